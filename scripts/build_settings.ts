@@ -1,0 +1,34 @@
+// The terminal's build-time settings. Every value can be overridden by an environment variable of
+// the same name at build time; the defaults are those of the demo build that talks to the stand-in.
+import { readFileSync } from 'node:fs';
+
+export const DEMO_SIM_PORT = 18080;
+export const DEMO_HOST_PORT = 18090;
+/** Demo attestation key (32 bytes, hex). Only the demo build and the stand-in use it. */
+export const DEMO_CLIENT_ATTEST_KEY_HEX = '706c756d6465736b2d64656d6f2d6174746573742d6b65792d30303030303031';
+
+function pkgVersion(): string {
+  const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    version?: string;
+  };
+  return pkg.version ?? '';
+}
+
+export function buildSettingValues(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  return {
+    VITE_DEFAULT_API_BASE_URL: env.VITE_DEFAULT_API_BASE_URL ?? `http://127.0.0.1:${DEMO_SIM_PORT}`,
+    VITE_DEFAULT_NOTIFY_HOST: env.VITE_DEFAULT_NOTIFY_HOST ?? '',
+    VITE_CLIENT_ATTEST_KEY: env.VITE_CLIENT_ATTEST_KEY ?? DEMO_CLIENT_ATTEST_KEY_HEX,
+    VITE_APP_VERSION: env.VITE_APP_VERSION ?? pkgVersion(),
+    VITE_BUILD_NUMBER: env.VITE_BUILD_NUMBER ?? '1',
+    VITE_MAKER_SITE: env.VITE_MAKER_SITE ?? `http://127.0.0.1:${DEMO_SIM_PORT}`,
+  };
+}
+
+export function buildSettings(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(buildSettingValues(env))) {
+    out[`import.meta.env.${k}`] = JSON.stringify(v);
+  }
+  return out;
+}

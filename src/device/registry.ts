@@ -1,0 +1,33 @@
+// The device implementations in use. Start-up installs the page's; tests install Node or fake ones.
+import type { DeviceInfo, ErrorLogFile, PackageInfo, Preferences, ScreenMode, SecureStore } from './types';
+import { realTimers, type Timers } from './timers';
+
+export interface Device {
+  preferences: Preferences;
+  secureStore: SecureStore;
+  errorLog: ErrorLogFile;
+  deviceInfo: DeviceInfo;
+  packageInfo: PackageInfo;
+  screenMode: ScreenMode;
+  timers: Timers;
+}
+
+let current: Partial<Device> = { timers: realTimers };
+
+/** Installs implementations; fields not given keep what was installed before. */
+export function installDevice(parts: Partial<Device>): void {
+  current = { ...current, ...parts };
+}
+
+/** Forgets every installed implementation except the real timers (tests). */
+export function resetDevice(): void {
+  current = { timers: realTimers };
+}
+
+export function device<K extends keyof Device>(name: K): Device[K] {
+  const impl = current[name];
+  if (impl === undefined) {
+    throw new Error(`device capability "${name}" is not installed`);
+  }
+  return impl as Device[K];
+}

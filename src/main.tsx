@@ -1,0 +1,7 @@
+// Start-up of the terminal page.
+import { createRoot } from 'react-dom/client';
+
+const el = document.getElementById('root');
+if (el) {
+  createRoot(el).render(<div data-testid="placeholder-root">PlumDesk</div>);
+}

@@ -1,0 +1,10 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { buildSettings } from './scripts/build_settings';
+
+// Build-time settings reach the page as import.meta.env.VITE_* values.
+export default defineConfig({
+  plugins: [react()],
+  define: buildSettings(),
+  build: { outDir: 'dist', sourcemap: true, chunkSizeWarningLimit: 2000 },
+});
