@@ -82,7 +82,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   });
   // The page's default server is the demo stand-in; point it at this run's stand-in instead.
   await context.addInitScript((url) => {
-    if (!localStorage.getItem('api_base_url')) localStorage.setItem('api_base_url', url);
+    // Preferences hold one JSON value per key.
+    if (!localStorage.getItem('api_base_url')) localStorage.setItem('api_base_url', JSON.stringify(url));
   }, simUrl);
   const page = await context.newPage();
   const consoleErrors: string[] = [];

@@ -22,6 +22,8 @@ export function buildSettingValues(env: NodeJS.ProcessEnv = process.env): Record
     VITE_APP_VERSION: env.VITE_APP_VERSION ?? pkgVersion(),
     VITE_BUILD_NUMBER: env.VITE_BUILD_NUMBER ?? '1',
     VITE_MAKER_SITE: env.VITE_MAKER_SITE ?? `http://127.0.0.1:${DEMO_SIM_PORT}`,
+    /** "1" exposes the page's browser-test hooks; only the demo build has them. */
+    VITE_TEST_HOOKS: env.VITE_TEST_HOOKS ?? '1',
   };
 }
 

@@ -1,7 +1,6 @@
-// Start-up of the terminal page.
-import { createRoot } from 'react-dom/client';
+// Entry point of the terminal page.
+import { main } from './core/base/startup';
+import { installDemoTriggers } from './widgets/update/demo_triggers';
 
-const el = document.getElementById('root');
-if (el) {
-  createRoot(el).render(<div data-testid="placeholder-root">PlumDesk</div>);
-}
+main();
+installDemoTriggers();

@@ -1,5 +1,17 @@
 // The device implementations in use. Start-up installs the page's; tests install Node or fake ones.
-import type { DeviceInfo, ErrorLogFile, PackageInfo, Preferences, ScreenMode, SecureStore } from './types';
+import type {
+  DeviceInfo,
+  ErrorLogFile,
+  HttpTransport,
+  Installer,
+  PackageDownloader,
+  PackageInfo,
+  Preferences,
+  ScreenMode,
+  SecureStore,
+  SpeechEngine,
+  WsConnector,
+} from './types';
 import { realTimers, type Timers } from './timers';
 
 export interface Device {
@@ -10,6 +22,11 @@ export interface Device {
   packageInfo: PackageInfo;
   screenMode: ScreenMode;
   timers: Timers;
+  httpTransport: HttpTransport;
+  speech: SpeechEngine;
+  installer: Installer;
+  packageDownloader: PackageDownloader;
+  wsConnector: WsConnector;
 }
 
 let current: Partial<Device> = { timers: realTimers };

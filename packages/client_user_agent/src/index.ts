@@ -1,1 +1,36 @@
-export {};
+// Client identification: the user agent, the client version, the device's display name and the
+// login attestation.
+export {
+  type ClientDeviceFacts,
+  type ClientPackageFacts,
+  type ClientEnvironment,
+  type ClientHttpOptions,
+  FALLBACK_CLIENT_VERSION,
+  FALLBACK_CLIENT_BUILD,
+  USER_AGENT_APP,
+  CLIENT_HTTP_IDLE_TIMEOUT_MS,
+  configureClientEnvironment,
+  resetClientUserAgent,
+  uaField,
+  androidPlatform,
+  composeUserAgent,
+  resolveVersion,
+  displayVersion,
+  currentClientVersion,
+  installClientUserAgent,
+  clientUserAgent,
+  clientHttpOptions,
+  ClientHttpOverrides,
+  normalizeHostName,
+  deviceDisplayName,
+} from './user_agent';
+export {
+  ATTEST_APP,
+  ATTEST_PLATFORM,
+  ATTEST_KEY_ID,
+  ClientAttest,
+  ClientAttestKeyError,
+  attestKeyBytes,
+  attestMessage,
+  createClientAttest,
+} from './client_attest';

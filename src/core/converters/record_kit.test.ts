@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { defineRecord, F, RecordReadError, wireEnum, wireKey } from './record_kit';
+import { defineRecord, F, optionalKey, RecordReadError, requiredKey, wireEnum, wireKey } from './record_kit';
 
 const Color = wireEnum(
   { red: { value: 0, label: '红' }, green: { value: 1, label: '绿' }, blue: { value: 2, label: '蓝' } },
@@ -88,5 +88,42 @@ describe('record values', () => {
     expect(b).toBeInstanceOf(Room);
     expect(b.label).toBe('8号');
     expect(String(b)).toContain('Room(id: 3, roomNo: "8"');
+  });
+});
+
+describe('field kind helpers', () => {
+  const Shade = wireEnum({ dark: { value: 1 }, light: { value: 2 } }, 'light', 'Shade');
+
+  class Swatch extends defineRecord('Swatch', {
+    shade: requiredKey(F.enumOf(Shade, Shade.light)),
+    accent: optionalKey(F.enumOf(Shade, Shade.light)),
+    parent: F.record(() => Tag),
+  }) {}
+
+  test.each([
+    ['required enumeration missing', {}, 'Swatch.shade: required key missing'],
+    ['required enumeration null', { shade: null }, 'Swatch.shade: required key missing'],
+  ])('%s fails the read', (_name, json, message) => {
+    expect(() => Swatch.fromJson(json)).toThrow(message);
+  });
+
+  test('an optional enumeration stays null when absent and maps unknown values to the fallback', () => {
+    expect(Swatch.fromJson({ shade: 1 }).accent).toBeNull();
+    expect(Swatch.fromJson({ shade: 1, accent: 7 }).accent).toBe(Shade.light);
+    expect(Swatch.fromJson({ shade: 1 }).toJson()).toEqual({ shade: 1, accent: null, parent: null });
+  });
+
+  test('members show as "<enum>.<member>" in a record text form', () => {
+    expect(String(Shade.dark)).toBe('Shade.dark');
+    expect(String(Swatch.fromJson({ shade: 1 }))).toBe(
+      'Swatch(shade: Shade.dark, accent: null, parent: null)',
+    );
+  });
+
+  test('nested lists and records keep their element type', () => {
+    const r = Room.fromJson({ id: 1, tags: [{ id: 2, text: 't' }], parent: { id: 3 } });
+    const text: string = r.tags[0].text;
+    const parentId: number | undefined = r.parent?.id;
+    expect([text, parentId]).toEqual(['t', 3]);
   });
 });

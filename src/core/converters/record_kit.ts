@@ -122,13 +122,22 @@ export interface WireEnum<M extends { value: number }> {
   fromValue(value: number): M;
 }
 
-/** Builds a wire enumeration whose `fromValue` falls back to `fallback`. */
-export function wireEnum<K extends string, M extends { value: number; label: string }>(
+/**
+ * Builds a wire enumeration whose `fromValue` falls back to `fallback`. With `typeName`, a member's
+ * text form is "<typeName>.<member>" (otherwise the member's name).
+ */
+export function wireEnum<K extends string, M extends { value: number }>(
   members: Record<K, M>,
   fallback: NoInfer<K>,
+  typeName?: string,
 ): Readonly<Record<K, M & { name: K }>> & WireEnum<M & { name: K }> {
   const named = {} as Record<K, M & { name: K }>;
-  for (const k of Object.keys(members) as K[]) named[k] = Object.freeze({ ...members[k], name: k });
+  for (const k of Object.keys(members) as K[]) {
+    const member = { ...members[k], name: k };
+    const text = typeName ? `${typeName}.${k}` : k;
+    Object.defineProperty(member, 'toString', { value: () => text, enumerable: false });
+    named[k] = Object.freeze(member);
+  }
   const values = Object.freeze(Object.values(named)) as readonly (M & { name: K })[];
   return Object.freeze({
     ...named,
@@ -148,6 +157,56 @@ export interface RecordType<R> {
   show(value: R): string;
 }
 
+// A record class stands for its instances' type; naming the class itself keeps the element type
+// (a class's generic `fromJson` alone would infer `unknown`).
+type RecordCtor<R> = (new (values: never) => R) & RecordType<unknown>;
+
+/** A list of nested records; every element must be a JSON object. Absent reads as empty. */
+function listField<R>(type: () => RecordCtor<R>): FieldKind<readonly R[]>;
+function listField<R>(type: () => RecordType<R>): FieldKind<readonly R[]>;
+function listField<R>(typeOf: () => RecordType<unknown>): FieldKind<readonly R[]> {
+  const type = typeOf as () => RecordType<R>;
+  return {
+    readPresent(value, record, key) {
+      if (!Array.isArray(value)) throw typeError(record, key, 'list', value);
+      const t = type();
+      return Object.freeze(
+        value.map((el, i) => {
+          if (!isJsonObject(el)) throw typeError(record, `${key}[${i}]`, 'object', el);
+          return t.fromJson(el);
+        }),
+      );
+    },
+    whenAbsent: () => Object.freeze([]) as readonly R[],
+    write: (v) => v.map((el) => type().toJson(el)),
+    equals: (a, b) => a.length === b.length && a.every((el, i) => type().equals(el, b[i])),
+    show: (v) => `[${v.map((el) => type().show(el)).join(', ')}]`,
+  };
+}
+
+/** A nested record; absent reads as null unless `required`. */
+function recordField<R>(type: () => RecordCtor<R>, options?: { required?: boolean }): FieldKind<R | null>;
+function recordField<R>(type: () => RecordType<R>, options?: { required?: boolean }): FieldKind<R | null>;
+function recordField<R>(
+  typeOf: () => RecordType<unknown>,
+  options: { required?: boolean } = {},
+): FieldKind<R | null> {
+  const type = typeOf as () => RecordType<R>;
+  return {
+    readPresent(value, record, key) {
+      if (!isJsonObject(value)) throw typeError(record, key, 'object', value);
+      return type().fromJson(value);
+    },
+    whenAbsent(record, key) {
+      if (options.required) throw new RecordReadError(record, key, 'required key missing');
+      return null;
+    },
+    write: (v) => (v === null ? null : type().toJson(v)),
+    equals: (a, b) => (a === null || b === null ? a === b : type().equals(a, b)),
+    show: (v) => (v === null ? 'null' : type().show(v)),
+  };
+}
+
 export const F = {
   int: scalarFactory('integer', isNumber, (v) => Math.trunc(v)),
   double: scalarFactory('number', isNumber, (v) => v),
@@ -164,29 +223,11 @@ export const F = {
       whenAbsent: () => whenAbsent,
       write: (v) => v.value,
       equals: (a, b) => a === b,
-      show: (v) => v.name,
+      show: (v) => String(v),
     };
   },
 
-  /** A list of nested records; every element must be a JSON object. Absent reads as empty. */
-  list<R>(type: () => RecordType<R>): FieldKind<readonly R[]> {
-    return {
-      readPresent(value, record, key) {
-        if (!Array.isArray(value)) throw typeError(record, key, 'list', value);
-        const t = type();
-        return Object.freeze(
-          value.map((el, i) => {
-            if (!isJsonObject(el)) throw typeError(record, `${key}[${i}]`, 'object', el);
-            return t.fromJson(el);
-          }),
-        );
-      },
-      whenAbsent: () => Object.freeze([]) as readonly R[],
-      write: (v) => v.map((el) => type().toJson(el)),
-      equals: (a, b) => a.length === b.length && a.every((el, i) => type().equals(el, b[i])),
-      show: (v) => `[${v.map((el) => type().show(el)).join(', ')}]`,
-    };
-  },
+  list: listField,
 
   /** A list of plain values read by one scalar kind. Absent reads as empty. */
   listOf<T>(element: FieldKind<T>): FieldKind<readonly T[]> {
@@ -208,28 +249,28 @@ export const F = {
     };
   },
 
-  /** A nested record; absent reads as null unless `required`. */
-  record<R>(type: () => RecordType<R>, options: { required?: boolean } = {}): FieldKind<R | null> {
-    return {
-      readPresent(value, record, key) {
-        if (!isJsonObject(value)) throw typeError(record, key, 'object', value);
-        return type().fromJson(value);
-      },
-      whenAbsent(record, key) {
-        if (options.required) throw new RecordReadError(record, key, 'required key missing');
-        return null;
-      },
-      write: (v) => (v === null ? null : type().toJson(v)),
-      equals: (a, b) => (a === null || b === null ? a === b : type().equals(a, b)),
-      show: (v) => (v === null ? 'null' : type().show(v)),
-    };
-  },
+  record: recordField,
 
   /** A field with its own rules. */
   custom<T>(kind: FieldKind<T>): FieldKind<T> {
     return kind;
   },
 };
+
+/** Makes any field kind required: an absent or null key fails the read. */
+export function requiredKey<T>(kind: FieldKind<T>): FieldKind<T> {
+  return {
+    ...kind,
+    whenAbsent(record, key) {
+      throw new RecordReadError(record, key, 'required key missing');
+    },
+  };
+}
+
+/** Makes any field kind optional: an absent or null key reads as null, and null writes as null. */
+export function optionalKey<T>(kind: FieldKind<T>): FieldKind<T | null> {
+  return { ...(kind as FieldKind<T | null>), whenAbsent: () => null };
+}
 
 /** Gives a field another wire key than its name. */
 export function wireKey<T>(key: string, kind: FieldKind<T>): FieldKind<T> {

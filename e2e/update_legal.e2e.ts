@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  // The run's host stores the package but must not start the machine's opener.
+  process.env.PLUMDESK_HOST_OPENER = 'none';
+  h = await startHarness();
+  await h.page.waitForFunction(() => '__plumdeskDemo' in globalThis);
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+test('a forced update shows its dialog, cannot be put off, and downloads with progress', async () => {
+  await h.simControl('update', { mode: 'forced', checksum: 'ok', packageBytes: 2 * 1024 * 1024 });
+  // Hold the package back a moment so the download is seen while it runs.
+  await h.simControl('faults', {
+    add: { path: '/downloads/plumdesk-update.apk', times: 'once', delayMs: 1500 },
+  });
+  h.page
+    .evaluate(() =>
+      (
+        globalThis as unknown as { __plumdeskDemo: { checkForUpdate(): Promise<void> } }
+      ).__plumdeskDemo.checkForUpdate(),
+    )
+    .catch(() => undefined);
+
+  const dialog = h.page.getByTestId('update-dialog');
+  await dialog.waitFor();
+  expect(await dialog.textContent()).toContain('有新版本 0.4.0(3f9c2ab)');
+  expect(await h.page.getByText('以后再说').count()).toBe(0);
+  await h.page.mouse.click(5, 5);
+  await h.page.keyboard.press('Escape');
+  expect(await dialog.isVisible()).toBe(true);
+
+  await h.page.getByText('立即更新').click();
+  await h.page.getByText('下载中…').waitFor();
+  await h.page.getByText(/正在下载 \d+%/).waitFor();
+  await h.page.screenshot({ path: '/tmp/plumdesk-update-downloading.png' });
+  // Verified and handed over: the dialog stays up behind the installer with its button back.
+  await h.page.getByText('立即更新').waitFor({ timeout: 15000 });
+  expect(await h.page.getByRole('alert').count()).toBe(0);
+  expect(await dialog.isVisible()).toBe(true);
+});
+
+test('a legal page opens with scripts off, and one that fails shows the failure view', async () => {
+  await h.page.reload();
+  await h.page.waitForFunction(() => '__plumdeskDemo' in globalThis);
+  type Demo = { __plumdeskDemo: { openLegal(t: string, u: string): Promise<void> } };
+  h.page
+    .evaluate(
+      (url) => (globalThis as unknown as Demo).__plumdeskDemo.openLegal('隐私政策', url),
+      `${h.simUrl}/privacy`,
+    )
+    .catch(() => undefined);
+  const frame = h.page.frameLocator('[data-testid="legal-frame"]');
+  await frame.getByText('我们只收集提供服务所必需的信息。').waitFor();
+  expect(await frame.locator('#script-state').textContent()).toBe('页面脚本未运行');
+  await h.page.screenshot({ path: '/tmp/plumdesk-legal.png' });
+  await h.page.getByLabel('返回').click();
+  expect(await h.page.getByTestId('legal-web-view').count()).toBe(0);
+
+  await h.simControl('faults', { add: { path: '/terms', times: 'once', status: 500, body: {} } });
+  h.page
+    .evaluate(
+      (url) => (globalThis as unknown as Demo).__plumdeskDemo.openLegal('用户服务协议', url),
+      `${h.simUrl}/terms`,
+    )
+    .catch(() => undefined);
+  await h.page.getByText('内容没能加载出来').waitFor();
+  await h.page.screenshot({ path: '/tmp/plumdesk-legal-failed.png' });
+  await h.page.getByRole('button', { name: '重新加载' }).click();
+  await h.page
+    .frameLocator('[data-testid="legal-frame"]')
+    .getByText('账号仅限本人使用，请妥善保管。')
+    .waitFor();
+});

@@ -1,0 +1,100 @@
+// The host relay between a real host and the stand-in, used through the page's transport.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import os from 'node:os';
+import { mkdtempSync } from 'node:fs';
+import path from 'node:path';
+import { createSim, type SimContext } from '../sim/create_sim';
+import { json } from '../sim/core/sim_server';
+import { HostServer } from './host_server';
+import { installHttpRelay } from './http_relay';
+import { closeSharedHttpAgent } from '../src/device/node/http_transport';
+import { createRelayHttpTransport } from '../src/device/http_transport';
+import { HttpTransportFailure } from '../src/device/http_failure';
+import type { HttpTransportRequest } from '../src/device/types';
+
+let sim: SimContext;
+let simUrl: string;
+let host: HostServer;
+
+beforeAll(async () => {
+  sim = createSim();
+  simUrl = `http://127.0.0.1:${await sim.server.listen(0)}`;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'relay-'));
+  host = new HostServer({ distDir: dir, supportDir: dir });
+  installHttpRelay(host);
+  await host.listen(0);
+});
+afterAll(async () => {
+  await host.close();
+  await sim.server.close();
+  await closeSharedHttpAgent();
+});
+
+/** The page's transport, with the Origin header a browser adds to the page's own requests. */
+function pageTransport(origin: string) {
+  return createRelayHttpTransport({
+    relayUrl: `${host.origin}/__host/http`,
+    fetchImpl: (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as object), origin } }),
+  });
+}
+
+const request = (url: string, body: Uint8Array | null = null): HttpTransportRequest => ({
+  method: 'POST',
+  url,
+  headers: {
+    'content-type': 'application/json',
+    'api-version': '1.0',
+    accept: 'application/json',
+    'X-Service': 'identity',
+    Host: 'evil',
+  },
+  body,
+  connectTimeoutMs: 10_000,
+  sendTimeoutMs: 10_000,
+  receiveTimeoutMs: 30_000,
+  userAgent: 'Norvo/1.0.0+1 (PlumDesk; Linux; Android 14; T1; B1)',
+});
+
+describe('host HTTP relay', () => {
+  test('relays the request with the terminal user agent and hands back the answer', async () => {
+    sim.server.route('identity', 'POST', '/auth/t/relay', (req) =>
+      json(201, { got: req.body }, { 'x-trace': 't1' }),
+    );
+    const res = await pageTransport(host.origin).send(
+      request(`${simUrl}/auth/t/relay`, new TextEncoder().encode('{"a":1}')),
+    );
+    expect(res.status).toBe(201);
+    expect(res.headers['x-trace']).toEqual(['t1']);
+    expect(JSON.parse(new TextDecoder().decode(res.body))).toEqual({ got: { a: 1 } });
+    const seen = sim.server.journal.at(-1);
+    expect(seen?.headers['user-agent']).toBe('Norvo/1.0.0+1 (PlumDesk; Linux; Android 14; T1; B1)');
+    expect(seen?.headers.host).toBe(new URL(simUrl).host);
+  });
+
+  test.each([['file:///etc/passwd'], ['javascript:alert(1)'], ['not a url']])(
+    'refuses the target %s',
+    async (url) => {
+      const e = await pageTransport(host.origin)
+        .send(request(url))
+        .catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(HttpTransportFailure);
+      expect((e as HttpTransportFailure).message).toBe('relay target must be an http(s) URL');
+    },
+  );
+
+  test('a platform that cannot be reached comes back as its failure kind', async () => {
+    const e = await pageTransport(host.origin)
+      .send(request('http://127.0.0.1:1/x'))
+      .catch((x: unknown) => x);
+    expect((e as HttpTransportFailure).kind).toBe('connectionError');
+  });
+
+  test('answers no other page', async () => {
+    const res = await fetch(`${host.origin}/__host/http`, {
+      method: 'POST',
+      headers: { origin: 'http://evil.example', 'content-type': 'application/json' },
+      body: JSON.stringify({ method: 'GET', url: `${simUrl}/t/relay` }),
+    });
+    expect(res.status).toBe(403);
+  });
+});

@@ -1,0 +1,131 @@
+// The host's HTTP relay: sends the page's request to the platform with the terminal's user agent
+// and the request's own time-outs, and hands back the answer or the failure kind. Bodies and
+// headers are never logged.
+import type { HostServer } from './host_server';
+import { sendJson } from './host_server';
+import { createNodeHttpTransport } from '../src/device/node/http_transport';
+import { HttpTransportFailure } from '../src/device/http_failure';
+import type { HttpRelayAnswer, HttpRelayRequest } from '../src/device/http_relay_wire';
+import type { HttpTransport } from '../src/device/types';
+
+/** Headers that belong to the connection, not to the request the page asked for. */
+const dropped = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'transfer-encoding',
+  'keep-alive',
+  'upgrade',
+  'proxy-connection',
+  'te',
+  'trailer',
+  'user-agent',
+]);
+
+const methods = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS']);
+
+class RelayInputError extends Error {
+  override readonly name = 'RelayInputError';
+}
+
+function isTimeout(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 && v <= 600_000;
+}
+
+const headerSafe = (s: string): boolean => !/[\r\n\0]/.test(s);
+
+/** Checks the page's request; throws `RelayInputError` with a message the page may show in a log. */
+export function parseRelayRequest(raw: unknown): HttpRelayRequest {
+  if (typeof raw !== 'object' || raw === null)
+    throw new RelayInputError('relay request must be a JSON object');
+  const r = raw as Record<string, unknown>;
+  if (typeof r.url !== 'string') throw new RelayInputError('relay target must be an http(s) URL');
+  let target: URL;
+  try {
+    target = new URL(r.url);
+  } catch {
+    throw new RelayInputError('relay target must be an http(s) URL');
+  }
+  if ((target.protocol !== 'http:' && target.protocol !== 'https:') || target.hostname === '') {
+    throw new RelayInputError('relay target must be an http(s) URL');
+  }
+  const method = typeof r.method === 'string' ? r.method.toUpperCase() : '';
+  if (!methods.has(method)) throw new RelayInputError('unsupported method');
+  const headers: Record<string, string> = {};
+  if (typeof r.headers === 'object' && r.headers !== null) {
+    for (const [k, v] of Object.entries(r.headers as Record<string, unknown>)) {
+      if (typeof v !== 'string' || !headerSafe(k) || !headerSafe(v)) throw new RelayInputError('bad header');
+      if (!dropped.has(k.toLowerCase())) headers[k] = v;
+    }
+  }
+  if (r.bodyBase64 !== null && r.bodyBase64 !== undefined && typeof r.bodyBase64 !== 'string') {
+    throw new RelayInputError('bad body');
+  }
+  if (!isTimeout(r.connectTimeoutMs) || !isTimeout(r.sendTimeoutMs) || !isTimeout(r.receiveTimeoutMs)) {
+    throw new RelayInputError('bad time-outs');
+  }
+  if (typeof r.userAgent !== 'string' || !headerSafe(r.userAgent))
+    throw new RelayInputError('bad user agent');
+  return {
+    method,
+    url: target.toString(),
+    headers,
+    bodyBase64: typeof r.bodyBase64 === 'string' ? r.bodyBase64 : null,
+    connectTimeoutMs: r.connectTimeoutMs,
+    sendTimeoutMs: r.sendTimeoutMs,
+    receiveTimeoutMs: r.receiveTimeoutMs,
+    userAgent: r.userAgent,
+  };
+}
+
+export function installHttpRelay(
+  host: HostServer,
+  transport: HttpTransport = createNodeHttpTransport(),
+): void {
+  host.route('http', async (req, res, body) => {
+    if (req.method !== 'POST') {
+      sendJson(res, 405, { ok: false, kind: 'unknown', message: 'POST only' });
+      return;
+    }
+    let relay: HttpRelayRequest;
+    try {
+      relay = parseRelayRequest(JSON.parse(body.toString('utf8')) as unknown);
+    } catch (e) {
+      const message = e instanceof RelayInputError ? e.message : 'relay request must be JSON';
+      sendJson(res, 400, { ok: false, kind: 'unknown', message } satisfies HttpRelayAnswer);
+      return;
+    }
+    // The page gave up (navigation, cancel): stop the platform request too.
+    const abort = new AbortController();
+    res.on('close', () => {
+      if (!res.writableFinished) abort.abort();
+    });
+    let answer: HttpRelayAnswer;
+    try {
+      const r = await transport.send({
+        method: relay.method,
+        url: relay.url,
+        headers: relay.headers,
+        body: relay.bodyBase64 === null ? null : new Uint8Array(Buffer.from(relay.bodyBase64, 'base64')),
+        connectTimeoutMs: relay.connectTimeoutMs,
+        sendTimeoutMs: relay.sendTimeoutMs,
+        receiveTimeoutMs: relay.receiveTimeoutMs,
+        userAgent: relay.userAgent,
+        signal: abort.signal,
+      });
+      answer = {
+        ok: true,
+        status: r.status,
+        statusText: r.statusText,
+        headers: r.headers,
+        bodyBase64: Buffer.from(r.body).toString('base64'),
+      };
+    } catch (e) {
+      answer =
+        e instanceof HttpTransportFailure
+          ? { ok: false, kind: e.kind, message: e.message }
+          : { ok: false, kind: 'unknown', message: 'the request failed' };
+    }
+    if (!res.destroyed) sendJson(res, 200, answer);
+  });
+}

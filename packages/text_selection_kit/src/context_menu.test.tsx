@@ -1,0 +1,108 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import {
+  TextContextMenuBoundary,
+  editableTextButtonItems,
+  editableTextContextMenuBuilder,
+  textSelectionThemeFor,
+  type ContextMenuButtonType,
+  type TextClipboard,
+} from './index';
+
+class MemoryClipboard implements TextClipboard {
+  text = '';
+  async writeText(text: string) {
+    this.text = text;
+  }
+  async readText() {
+    return this.text;
+  }
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+afterEach(() => cleanup());
+
+describe('editableTextContextMenuBuilder', () => {
+  it('drops share, web search and look-up and keeps the rest in order', () => {
+    const types: ContextMenuButtonType[] = [
+      'cut',
+      'share',
+      'copy',
+      'lookUp',
+      'paste',
+      'searchWeb',
+      'selectAll',
+      'custom',
+    ];
+    const model = editableTextContextMenuBuilder({
+      buttonItems: types.map((type) => ({ type, onPressed: () => {} })),
+      anchor: { x: 3, y: 4 },
+    });
+    expect(model.items.map((i) => i.type)).toEqual(['cut', 'copy', 'paste', 'selectAll', 'custom']);
+    expect(model.anchor).toEqual({ x: 3, y: 4 });
+  });
+});
+
+describe('editableTextButtonItems', () => {
+  function field(value: string, start: number, end: number, attrs: Partial<HTMLInputElement> = {}) {
+    const input = document.createElement('input');
+    Object.assign(input, attrs);
+    input.value = value;
+    document.body.append(input);
+    input.setSelectionRange(start, end);
+    return input;
+  }
+
+  it.each([
+    ['a selection in an editable field', field('房间101', 0, 2), ['cut', 'copy', 'paste', 'selectAll']],
+    ['no selection', field('房间101', 2, 2), ['paste', 'selectAll']],
+    ['an empty field', field('', 0, 0), ['paste']],
+    ['everything selected', field('abc', 0, 3), ['cut', 'copy', 'paste']],
+    ['a read-only field', field('abc', 0, 1, { readOnly: true }), ['copy', 'selectAll']],
+    ['a password field', field('secret', 0, 6, { type: 'password' }), ['paste']],
+  ])('%s', (_label, input, expected) => {
+    expect(editableTextButtonItems(input, new MemoryClipboard()).map((i) => i.type)).toEqual(expected);
+  });
+});
+
+describe('TextContextMenuBoundary', () => {
+  function Field() {
+    const [value, setValue] = useState('A101');
+    return <input aria-label="房号" value={value} onChange={(e) => setValue(e.target.value)} />;
+  }
+
+  it('opens the terminal menu on a field and pastes into a controlled input', async () => {
+    const clipboard = new MemoryClipboard();
+    clipboard.text = 'B';
+    render(
+      <TextContextMenuBoundary clipboard={clipboard}>
+        <Field />
+      </TextContextMenuBoundary>,
+    );
+    const input = screen.getByLabelText<HTMLInputElement>('房号');
+    input.setSelectionRange(0, 1);
+    const event = fireEvent.contextMenu(input, { clientX: 10, clientY: 20 });
+    expect(event).toBe(false);
+    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual([
+      '剪切',
+      '复制',
+      '粘贴',
+      '全选',
+    ]);
+    fireEvent.click(screen.getByText('粘贴'));
+    await flush();
+    expect(input.value).toBe('B101');
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+});
+
+it('textSelectionThemeFor puts the highlight at 40 % opacity', () => {
+  expect(textSelectionThemeFor('#FF6D00')).toEqual({
+    cursorColor: '#FF6D00',
+    selectionColor: 'rgba(255, 109, 0, 0.4)',
+    selectionHandleColor: '#FF6D00',
+  });
+});

@@ -1,0 +1,109 @@
+// Replaces the browser's context menu over the text fields inside it with the terminal's own
+// selection toolbar, built by `editableTextContextMenuBuilder`.
+import { useCallback, useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
+import {
+  buttonLabel,
+  editableTextButtonItems,
+  editableTextContextMenuBuilder,
+  type ContextMenuModel,
+  type EditableElement,
+  type TextClipboard,
+} from './context_menu';
+
+export interface TextContextMenuBoundaryProps {
+  children: ReactNode;
+  /** The clipboard used by cut, copy and paste; the browser's unless a test gives its own. */
+  clipboard?: TextClipboard;
+}
+
+function isEditable(target: EventTarget | null): target is EditableElement {
+  if (target instanceof HTMLTextAreaElement) return true;
+  if (!(target instanceof HTMLInputElement)) return false;
+  return ['text', 'search', 'tel', 'url', 'email', 'password', 'number', ''].includes(target.type);
+}
+
+/** The toolbar sits above the pointer, like a selection toolbar above its selection. */
+const TOOLBAR_LIFT = 48;
+
+const toolbarStyle: CSSProperties = {
+  position: 'fixed',
+  zIndex: 10000,
+  display: 'flex',
+  background: '#fff',
+  borderRadius: 6,
+  boxShadow: '0 2px 8px rgba(0, 0, 0, 0.2)',
+  overflow: 'hidden',
+};
+
+const buttonStyle: CSSProperties = {
+  border: 'none',
+  background: 'transparent',
+  padding: '8px 14px',
+  fontSize: 14,
+  fontFamily: 'inherit',
+  color: 'rgba(0, 0, 0, 0.87)',
+  cursor: 'pointer',
+};
+
+export function TextContextMenuBoundary({ children, clipboard }: TextContextMenuBoundaryProps) {
+  const [menu, setMenu] = useState<ContextMenuModel | null>(null);
+  const close = useCallback(() => setMenu(null), []);
+
+  useEffect(() => {
+    if (menu === null) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') close();
+    };
+    window.addEventListener('pointerdown', close);
+    window.addEventListener('keydown', onKey);
+    window.addEventListener('blur', close);
+    return () => {
+      window.removeEventListener('pointerdown', close);
+      window.removeEventListener('keydown', onKey);
+      window.removeEventListener('blur', close);
+    };
+  }, [menu, close]);
+
+  const onContextMenu = (e: MouseEvent) => {
+    if (!isEditable(e.target)) return;
+    e.preventDefault();
+    const board = clipboard ?? navigator.clipboard;
+    const model = editableTextContextMenuBuilder({
+      buttonItems: editableTextButtonItems(e.target, board),
+      anchor: { x: e.clientX, y: e.clientY },
+    });
+    setMenu(model.items.length === 0 ? null : model);
+  };
+
+  return (
+    <div onContextMenu={onContextMenu} style={{ display: 'contents' }}>
+      {children}
+      {menu && (
+        <div
+          role="menu"
+          style={{ ...toolbarStyle, left: menu.anchor.x, top: Math.max(4, menu.anchor.y - TOOLBAR_LIFT) }}
+        >
+          {menu.items.map((item, i) => (
+            <button
+              key={`${item.type}-${i}`}
+              type="button"
+              role="menuitem"
+              style={buttonStyle}
+              // keep the field's selection: a pointerdown on the button must not blur it first
+              onPointerDown={(e) => {
+                e.preventDefault();
+                e.stopPropagation();
+              }}
+              onClick={() => {
+                close();
+                item.onPressed();
+              }}
+            >
+              {buttonLabel(item)}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

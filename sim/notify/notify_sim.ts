@@ -1,0 +1,318 @@
+// The platform's notification stream as the stand-in plays it: the /notify WebSocket with its
+// bearer and device checks, a "ready" frame and then numbered "event" frames in MessagePack, and
+// controls under /__sim/notify/... that push events and script the faults a terminal must survive.
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { randomBytes } from 'node:crypto';
+import { WebSocketServer, type WebSocket } from 'ws';
+import { encode } from '@msgpack/msgpack';
+import type { SimContext } from '../create_sim';
+import type { SimServer } from '../core/sim_server';
+
+/** Seals one frame for one connection (identity for a tenant without encryption). */
+export type SealFrame = (bytes: Uint8Array) => Uint8Array | Promise<Uint8Array>;
+
+/** What the stand-in knows of a peer when it accepts the upgrade. */
+export interface NotifyPeer {
+  token: string;
+  /** X-Device-Id, '' when absent. */
+  deviceId: string;
+  headers: Record<string, string>;
+}
+
+/** A check on the upgrade: null accepts it, a number refuses it with that HTTP status. */
+export type NotifyCheck = (peer: NotifyPeer) => number | null;
+
+export interface NotifyEvent {
+  event: string;
+  id?: number;
+  data?: unknown;
+  /** Epoch ms; the stand-in's clock when absent. */
+  ts?: number;
+}
+
+interface Refusal {
+  status: number;
+  retryAfter?: string;
+  times: number;
+}
+
+interface NotifyConnection {
+  id: number;
+  ws: WebSocket;
+  peer: NotifyPeer;
+  seal: SealFrame;
+  sending: Promise<void>;
+  pingsSeen: number;
+}
+
+export interface UpgradeRecord {
+  at: number;
+  headers: Record<string, string>;
+  status: number;
+}
+
+interface NotifyState {
+  seq: number;
+  /** The last event frame sent, before sealing, for the repeat control. */
+  lastEvent: Uint8Array | null;
+  refusals: Refusal[];
+  badAcceptNext: number;
+  answerPings: boolean;
+  upgrades: UpgradeRecord[];
+  connections: Map<number, NotifyConnection>;
+  nextId: number;
+}
+
+interface NotifyHooks {
+  checkToken: NotifyCheck;
+  checkDevice: NotifyCheck;
+  sealerFor: (peer: NotifyPeer) => SealFrame | undefined;
+}
+
+const hooksByServer = new WeakMap<SimServer, NotifyHooks>();
+const stateByServer = new WeakMap<SimServer, NotifyState>();
+
+/** Any non-empty bearer token is taken until the identity area binds its registry. */
+const acceptAnyToken: NotifyCheck = (peer) => (peer.token ? null : 401);
+const acceptAnyDevice: NotifyCheck = () => null;
+
+function freshState(): NotifyState {
+  return {
+    seq: 0,
+    lastEvent: null,
+    refusals: [],
+    badAcceptNext: 0,
+    answerPings: true,
+    upgrades: [],
+    connections: new Map(),
+    nextId: 1,
+  };
+}
+
+function hooks(ctx: SimContext): NotifyHooks {
+  let h = hooksByServer.get(ctx.server);
+  if (!h) {
+    h = { checkToken: acceptAnyToken, checkDevice: acceptAnyDevice, sealerFor: () => undefined };
+    hooksByServer.set(ctx.server, h);
+  }
+  return h;
+}
+
+function state(ctx: SimContext): NotifyState {
+  let s = stateByServer.get(ctx.server);
+  if (!s) {
+    s = freshState();
+    stateByServer.set(ctx.server, s);
+  }
+  return s;
+}
+
+/** Binds the token registry: which bearer tokens the stream accepts (401 otherwise, as a rule). */
+export function setNotifyTokenCheck(ctx: SimContext, check: NotifyCheck): void {
+  hooks(ctx).checkToken = check;
+}
+
+/** Binds the device check (an encrypted tenant wants an activated device). */
+export function setNotifyDeviceCheck(ctx: SimContext, check: NotifyCheck): void {
+  hooks(ctx).checkDevice = check;
+}
+
+/** Binds the per-connection sealing of frames; a factory answering undefined leaves frames plain. */
+export function setNotifyFrameSealer(ctx: SimContext, sealerFor: (peer: NotifyPeer) => SealFrame | undefined): void {
+  hooks(ctx).sealerFor = sealerFor;
+}
+
+/** Sends one event to every open stream; returns its sequence number. */
+export function publishNotifyEvent(ctx: SimContext, e: NotifyEvent): number {
+  const s = state(ctx);
+  s.seq += 1;
+  const frame = encode({
+    type: 'event',
+    seq: s.seq,
+    event: e.event,
+    id: e.id ?? 0,
+    data: e.data ?? null,
+    ts: e.ts ?? ctx.server.now(),
+  });
+  s.lastEvent = frame;
+  for (const c of s.connections.values()) sendFrame(c, frame, true);
+  return s.seq;
+}
+
+function sendFrame(c: NotifyConnection, bytes: Uint8Array, seal: boolean): void {
+  // Sealing may be asynchronous; the chain keeps frames in order.
+  c.sending = c.sending
+    .then(async () => {
+      const out = seal ? await c.seal(bytes) : bytes;
+      if (c.ws.readyState === c.ws.OPEN) c.ws.send(out, { binary: true });
+    })
+    .catch(() => {});
+}
+
+function flat(headers: IncomingMessage['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  return out;
+}
+
+function refuse(socket: Duplex, status: number, retryAfter?: string): void {
+  const body = JSON.stringify({ title: STATUS_CODES[status] ?? 'Error', status });
+  const lines = [
+    `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
+    'Content-Type: application/json',
+    `Content-Length: ${Buffer.byteLength(body)}`,
+    'Connection: close',
+  ];
+  if (retryAfter !== undefined) lines.push(`Retry-After: ${retryAfter}`);
+  socket.end(`${lines.join('\r\n')}\r\n\r\n${body}`);
+}
+
+export function installNotifySim(ctx: SimContext): void {
+  const server = ctx.server;
+  const wss = new WebSocketServer({ noServer: true, autoPong: false, perMessageDeflate: false });
+  hooks(ctx);
+
+  server.onReset(() => {
+    const old = state(ctx);
+    for (const c of old.connections.values()) c.ws.terminate();
+    stateByServer.set(server, freshState());
+  });
+
+  server.onUpgrade('/notify', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const s = state(ctx);
+    const headers = flat(req.headers);
+    const record = (status: number) => s.upgrades.push({ at: server.now(), headers, status });
+    socket.on('error', () => {});
+
+    const scripted = s.refusals[0];
+    if (scripted) {
+      scripted.times -= 1;
+      if (scripted.times <= 0) s.refusals.shift();
+      record(scripted.status);
+      refuse(socket, scripted.status, scripted.retryAfter);
+      return;
+    }
+    const auth = /^Bearer\s+(\S+)$/i.exec(headers['authorization'] ?? '');
+    const peer: NotifyPeer = { token: auth ? auth[1] : '', deviceId: headers['x-device-id'] ?? '', headers };
+    const h = hooks(ctx);
+    const denied = auth ? (h.checkToken(peer) ?? h.checkDevice(peer)) : 401;
+    if (denied !== null) {
+      record(denied);
+      refuse(socket, denied);
+      return;
+    }
+    if (s.badAcceptNext > 0) {
+      s.badAcceptNext -= 1;
+      record(101);
+      socket.end(
+        'HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n' +
+          `Sec-WebSocket-Accept: ${randomBytes(20).toString('base64')}\r\n\r\n`,
+      );
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      record(101);
+      // The reset may have replaced the state while the upgrade was finishing.
+      const live = state(ctx);
+      const c: NotifyConnection = {
+        id: live.nextId++,
+        ws,
+        peer,
+        seal: h.sealerFor(peer) ?? ((b) => b),
+        sending: Promise.resolve(),
+        pingsSeen: 0,
+      };
+      live.connections.set(c.id, c);
+      ws.on('ping', (data: Buffer) => {
+        c.pingsSeen += 1;
+        if (state(ctx).answerPings) ws.pong(data);
+      });
+      ws.on('error', () => {});
+      ws.on('close', () => live.connections.delete(c.id));
+      sendFrame(c, encode(live.seq > 0 ? { type: 'ready', seq: live.seq } : { type: 'ready' }), true);
+    });
+  });
+
+  server.control('notify/push', (body) => {
+    const b = (body ?? {}) as Partial<NotifyEvent>;
+    if (typeof b.event !== 'string') throw new Error('event is required');
+    const seq = publishNotifyEvent(ctx, { event: b.event, id: b.id, data: b.data, ts: b.ts });
+    return { seq, connections: state(ctx).connections.size };
+  });
+
+  server.control('notify/skip', (body) => {
+    const s = state(ctx);
+    s.seq += Math.max(1, Number((body as { count?: number } | undefined)?.count ?? 1));
+    return { seq: s.seq };
+  });
+
+  server.control('notify/repeat', () => {
+    const s = state(ctx);
+    if (!s.lastEvent) throw new Error('no event sent yet');
+    for (const c of s.connections.values()) sendFrame(c, s.lastEvent, true);
+    return { seq: s.seq };
+  });
+
+  server.control('notify/frame', (body) => {
+    // Any value as one frame, for frames of an unknown type or shape.
+    const b = (body ?? {}) as { value?: unknown; text?: string };
+    for (const c of state(ctx).connections.values()) {
+      if (typeof b.text === 'string') c.ws.send(b.text);
+      else sendFrame(c, encode(b.value ?? null), true);
+    }
+    return { ok: true };
+  });
+
+  server.control('notify/bad-frame', (body) => {
+    const kind = (body as { kind?: string } | undefined)?.kind;
+    for (const c of state(ctx).connections.values()) {
+      if (kind === 'unopenable') sendFrame(c, randomBytes(24), false);
+      else if (kind === 'undecodable') sendFrame(c, Uint8Array.of(0xc1), true);
+      else throw new Error('kind must be unopenable or undecodable');
+    }
+    return { ok: true };
+  });
+
+  server.control('notify/drop', (body) => {
+    const code = (body as { code?: number } | undefined)?.code;
+    const s = state(ctx);
+    const n = s.connections.size;
+    for (const c of s.connections.values()) {
+      if (code === undefined) c.ws.terminate();
+      else c.ws.close(code);
+    }
+    return { dropped: n };
+  });
+
+  server.control('notify/refuse', (body) => {
+    const b = (body ?? {}) as { status?: number; retryAfter?: string; times?: number };
+    if (typeof b.status !== 'number') throw new Error('status is required');
+    state(ctx).refusals.push({ status: b.status, retryAfter: b.retryAfter, times: b.times ?? 1 });
+    return { refusals: state(ctx).refusals.length };
+  });
+
+  server.control('notify/bad-accept', (body) => {
+    state(ctx).badAcceptNext += Number((body as { times?: number } | undefined)?.times ?? 1);
+    return { ok: true };
+  });
+
+  server.control('notify/pings', (body) => {
+    state(ctx).answerPings = (body as { answer?: boolean } | undefined)?.answer !== false;
+    return { answer: state(ctx).answerPings };
+  });
+
+  server.control('notify/state', () => {
+    const s = state(ctx);
+    return {
+      seq: s.seq,
+      connections: [...s.connections.values()].map((c) => ({
+        id: c.id,
+        deviceId: c.peer.deviceId,
+        userAgent: c.peer.headers['user-agent'] ?? '',
+        pingsSeen: c.pingsSeen,
+      })),
+      upgrades: s.upgrades,
+    };
+  });
+}

@@ -1,0 +1,125 @@
+// Installs the demo venue's endpoints and its controls: /__sim/venue (a summary for tests) and
+// controls that play what happens elsewhere in the venue (a guest calls, a technician orders an
+// add-on, a room changes state), each announced like the endpoints' own changes.
+import type { SimContext } from '../create_sim';
+import { installBoardSim } from '../board/board_sim';
+import { installCatalogSim } from '../catalog/catalog_sim';
+import { installCallsSim } from '../merchant_calls/calls_sim';
+import { installStaffSim } from '../staff/staff_sim';
+import { installTradeSim } from '../trade/trade_sim';
+import { addonRowJson, callRowJson, demoVenue, emitVenueChange, roomJson, venueSummary } from './venue_state';
+
+interface ControlBody {
+  storeId?: number;
+  roomId?: number;
+  tagId?: number;
+  serviceName?: string;
+  quantity?: number;
+  remarks?: string;
+  itemName?: string;
+  status?: number;
+  technicianId?: number;
+  price?: number;
+}
+
+export function installVenueSim(ctx: SimContext): void {
+  installBoardSim(ctx);
+  installTradeSim(ctx);
+  installCatalogSim(ctx);
+  installStaffSim(ctx);
+  installCallsSim(ctx);
+  const server = ctx.server;
+
+  server.control('venue', (_body, query) => {
+    const storeId = Number(query.get('storeId') ?? '1') || 1;
+    return venueSummary(ctx, demoVenue(ctx, storeId));
+  });
+
+  server.control('venue/call', (body) => {
+    const b = (body ?? {}) as ControlBody;
+    const v = demoVenue(ctx, b.storeId ?? 1);
+    const room = v.rooms.find((r) => r.id === b.roomId) ?? v.rooms.find((r) => r.status === 3);
+    if (!room) throw new Error('no room to call from');
+    const call = {
+      callId: v.nextCallId++,
+      roomId: room.id,
+      tagId: b.tagId ?? null,
+      serviceName: b.serviceName ?? '加水',
+      quantity: b.quantity ?? 1,
+      callerName: room.memberName ?? '客人',
+      remarks: b.remarks ?? null,
+      calledAt: server.now(),
+    };
+    v.calls.push(call);
+    const data = callRowJson(v, call);
+    emitVenueChange(ctx, { storeId: v.storeId, event: 'notification.service.room', id: call.callId, data });
+    return data;
+  });
+
+  server.control('venue/addon', (body) => {
+    const b = (body ?? {}) as ControlBody;
+    const v = demoVenue(ctx, b.storeId ?? 1);
+    const session = v.sessions.find((s) => s.roomId === b.roomId) ?? v.sessions[0];
+    if (!session) throw new Error('no technician in service');
+    const price = b.price ?? 48;
+    const item = {
+      consumptionId: v.nextConsumptionId++,
+      roomId: session.roomId,
+      tagId: session.tagId,
+      itemId: 2190,
+      itemName: b.itemName ?? '热石理疗',
+      itemType: 2,
+      unitPrice: price,
+      quantity: 1,
+      unit: '次',
+      totalAmount: price,
+      status: 1,
+      orderTime: server.now(),
+      orderChannel: 3,
+      orderedByName: null,
+      goodsDeptId: null,
+      mainCategory: '项目',
+      subCategory: '附项',
+      deliveryStatus: 0,
+      isSupplementary: false,
+      isSettled: false,
+      isGifted: false,
+      isRefunded: false,
+      isCancelled: false,
+      cancelReason: null,
+      voidedAt: null,
+      salesId: null,
+      salesName: null,
+      saleType: null,
+      technicianId: session.technicianId,
+      clockType: null,
+      serviceDurationMinutes: null,
+      technicianCommission: Math.round(price * 0.3),
+      salesCommission: null,
+      packageTechnicianIds: [],
+      packageClockCount: 0,
+      clientRequestId: null,
+      consumedRoomNo: null,
+    };
+    v.consumptions.push(item);
+    const data = addonRowJson(v, item);
+    emitVenueChange(ctx, { storeId: v.storeId, event: 'addon.changed', id: item.consumptionId, data });
+    const room = v.rooms.find((r) => r.id === session.roomId);
+    if (room) emitVenueChange(ctx, { storeId: v.storeId, event: 'room.changed', id: room.id, data: roomJson(v, room) });
+    return data;
+  });
+
+  server.control('venue/room', (body) => {
+    const b = (body ?? {}) as ControlBody;
+    const v = demoVenue(ctx, b.storeId ?? 1);
+    const room = v.rooms.find((r) => r.id === b.roomId);
+    if (!room) throw new Error(`no room ${String(b.roomId)}`);
+    if (typeof b.status === 'number' && b.status !== room.status) {
+      room.status = b.status;
+      room.statusStartTime = b.status === 0 ? null : server.now();
+    }
+    const data = roomJson(v, room);
+    emitVenueChange(ctx, { storeId: v.storeId, event: 'room.changed', id: room.id, data });
+    return data;
+  });
+}

@@ -1,0 +1,16 @@
+// Build-time settings of the page, read in one place so the rest of the program never touches
+// import.meta.env directly.
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+export const buildConfig = {
+  defaultApiBaseUrl: text(import.meta.env.VITE_DEFAULT_API_BASE_URL),
+  defaultNotifyHost: text(import.meta.env.VITE_DEFAULT_NOTIFY_HOST),
+  /** The client attestation key (32 bytes as hex); never printed. */
+  clientAttestKeyHex: text(import.meta.env.VITE_CLIENT_ATTEST_KEY),
+  appVersion: text(import.meta.env.VITE_APP_VERSION),
+  buildNumber: text(import.meta.env.VITE_BUILD_NUMBER),
+  makerSite: text(import.meta.env.VITE_MAKER_SITE),
+} as const;

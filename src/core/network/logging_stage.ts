@@ -1,0 +1,156 @@
+// The request log: every exchange printed through the one logger, with the bearer token and the
+// secret fields of bodies masked at any depth.
+import { debugPrint } from '../base/logger';
+import { isJsonMap } from './error_message';
+import {
+  requestUri,
+  type ErrorHandler,
+  type HttpRequestError,
+  type HttpResponse,
+  type RequestHandler,
+  type RequestOptions,
+  type ResponseHandler,
+  type Stage,
+} from './interceptor';
+
+/** Shows neither the value nor its length. */
+export const kLogMask = '******';
+
+const secretKeys = new Set([
+  'password',
+  'smsCode',
+  'refreshToken',
+  'access_token',
+  'refresh_token',
+  'wrappedSessionKey',
+  'wrappedDeviceKey',
+]);
+
+/** The activation body's `code` is the administrator's activation code. */
+function isActivationPath(path: string): boolean {
+  return /\/crypto\/devices\/activate\/?$/.test(path.split('?')[0]);
+}
+
+/** A copy of a JSON value with the secret keys' values masked at every depth. */
+export function maskSecrets(value: unknown, alsoCode = false): unknown {
+  if (Array.isArray(value)) return value.map((v) => maskSecrets(v, alsoCode));
+  if (isJsonMap(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value)) {
+      out[k] = secretKeys.has(k) || (alsoCode && k === 'code') ? kLogMask : maskSecrets(v, alsoCode);
+    }
+    return out;
+  }
+  return value;
+}
+
+function maskHeader(name: string, value: string): string {
+  if (name.toLowerCase() !== 'authorization') return value;
+  return /^bearer\s/i.test(value) ? `Bearer ${kLogMask}` : kLogMask;
+}
+
+function bytesText(bytes: Uint8Array): string {
+  const shown = Array.from(bytes.subarray(0, 32)).join(', ');
+  return `[${shown}${bytes.length > 32 ? `, ... (${bytes.length} bytes)` : ''}]`;
+}
+
+/** The text form of a body for one-line output, masked. */
+export function bodyText(body: unknown, alsoCode: boolean): string {
+  if (body instanceof Uint8Array) return bytesText(body);
+  if (typeof body === 'string') {
+    // A body sent as JSON text is masked like a decoded one.
+    try {
+      const parsed: unknown = JSON.parse(body);
+      if (typeof parsed === 'object' && parsed !== null) return JSON.stringify(maskSecrets(parsed, alsoCode));
+    } catch {
+      // plain text
+    }
+    return body;
+  }
+  try {
+    return JSON.stringify(maskSecrets(body, alsoCode)) ?? String(body);
+  } catch {
+    return '<body>';
+  }
+}
+
+function bodyLines(body: unknown, alsoCode: boolean): { lines: string[]; limit: number } {
+  if (!(body instanceof Uint8Array) && typeof body !== 'string') {
+    try {
+      const encoded = JSON.stringify(maskSecrets(body, alsoCode), null, 2);
+      if (encoded !== undefined) return { lines: encoded.split('\n'), limit: 50 };
+    } catch {
+      // falls through to the text form
+    }
+  }
+  return { lines: bodyText(body, alsoCode).split('\n'), limit: 20 };
+}
+
+const rule = (corner: string, sign: string): string => corner + sign.repeat(58);
+
+export function formatResponseBlock(response: HttpResponse): string {
+  const alsoCode = isActivationPath(response.request.path);
+  const out: string[] = [
+    '\n' + rule('╔', '═'),
+    '║ 📥 RESPONSE',
+    rule('╟', '─'),
+    `║ Status Code: ${response.status}`,
+    `║ URL: ${requestUri(response.request)}`,
+  ];
+  const headerEntries = Object.entries(response.headers);
+  if (headerEntries.length > 0) {
+    out.push(rule('╟', '─'), '║ Response Headers:');
+    for (const [name, values] of headerEntries) {
+      out.push(`║   ${name}: [${values.map((v) => maskHeader(name, v)).join(', ')}]`);
+    }
+  }
+  const body = response.data;
+  if (body === null || body === undefined) {
+    out.push('║ Response Body: <empty>');
+  } else {
+    out.push(rule('╟', '─'), '║ Response Body:');
+    const { lines, limit } = bodyLines(body, alsoCode);
+    for (const line of lines.slice(0, limit)) out.push(`║   ${line}`);
+    if (lines.length > limit) out.push(`║   ... (${lines.length - limit} more lines truncated)`);
+  }
+  out.push(rule('╚', '═'));
+  return out.join('\n');
+}
+
+function carriedErrorText(error: unknown): string {
+  if (error === undefined || error === null) return 'null';
+  if (error instanceof Error) return error.toString();
+  return typeof error === 'string' ? error : Object.prototype.toString.call(error);
+}
+
+export class LoggingDioInterceptor implements Stage {
+  onRequest(options: RequestOptions, handler: RequestHandler): void {
+    debugPrint(`🌐 Request: ${options.method} ${requestUri(options)}`);
+    if (options.headers.size > 0) {
+      const text = options.headers
+        .entries()
+        .map(([k, v]) => `${k}: ${maskHeader(k, v)}`)
+        .join(', ');
+      debugPrint(`📋 Headers: {${text}}`);
+    }
+    if (options.data !== undefined && options.data !== null) {
+      debugPrint(`📦 Body: ${bodyText(options.data, isActivationPath(options.path))}`);
+    }
+    handler.next(options);
+  }
+
+  onResponse(response: HttpResponse, handler: ResponseHandler): void {
+    debugPrint(formatResponseBlock(response));
+    handler.next(response);
+  }
+
+  onError(error: HttpRequestError, handler: ErrorHandler): void {
+    debugPrint(`❌ Error: ${error.kind} - ${error.message}`);
+    debugPrint(`❌ Error Object: ${carriedErrorText(error.error)}`);
+    debugPrint(`❌ Stack Trace: ${error.stack ?? ''}`);
+    if (error.response) {
+      debugPrint(`❌ Response: ${bodyText(error.response.data, isActivationPath(error.request.path))}`);
+    }
+    handler.next(error);
+  }
+}

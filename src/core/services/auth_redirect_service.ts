@@ -1,0 +1,86 @@
+// Ends the session once when the server no longer accepts the login: clears it through the
+// authentication service, queues the reason as a toast and brings the user back to "/login".
+import { debugPrint } from '../base/logger';
+import { ShowToastEvent, ToastPriority } from '../events/ui_event';
+import { UiEventBus } from '../events/ui_event_bus';
+import type { RedirectPort } from '../network/ports';
+import { AuthService } from './auth_service';
+
+export const kSessionExpiredMessage = '登录已过期，请重新登录';
+
+/** The screens' root navigator, as the application root hands it over. */
+export interface AuthNavigator {
+  /** A navigator is mounted and can be moved. */
+  readonly isMounted: boolean;
+  /** Replaces the current location (after closing every dialog). */
+  go(path: string): void | Promise<void>;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
+}
+
+export class AuthRedirectService implements RedirectPort {
+  static #instance: AuthRedirectService | null = null;
+
+  static get instance(): AuthRedirectService {
+    AuthRedirectService.#instance ??= new AuthRedirectService();
+    return AuthRedirectService.#instance;
+  }
+
+  /** Set by the application root each time it builds. */
+  static navigatorKey: AuthNavigator | null = null;
+  /** While set, further calls do nothing; a new stored login or a completed login flow clears it. */
+  static isHandling = false;
+
+  /** Back to the state of a fresh process (tests). */
+  static resetForTests(): void {
+    AuthRedirectService.navigatorKey = null;
+    AuthRedirectService.isHandling = false;
+  }
+
+  private constructor() {}
+
+  async handleUnauthorized({ message, silent = false }: { message?: string; silent?: boolean } = {}): Promise<void> {
+    if (AuthRedirectService.isHandling) return;
+    // set before the first wait, so refusals arriving together end the session once
+    AuthRedirectService.isHandling = true;
+    try {
+      const hadLogin = AuthService.instance.currentAuthData !== null;
+      await this.#clearAuthData();
+      if (!silent) {
+        UiEventBus.instance.enqueue(new ShowToastEvent(message ?? kSessionExpiredMessage, ToastPriority.low));
+      }
+      // the announced end empties the session key and the root moves to "/login" on that
+      if (hadLogin) return;
+      if (!(await this.#redirectToMobileLogin())) AuthRedirectService.isHandling = false;
+    } catch (error) {
+      AuthRedirectService.isHandling = false;
+      debugPrint(`AuthRedirectService: 处理未授权错误失败: ${errorText(error)}`);
+    }
+  }
+
+  async #clearAuthData(): Promise<void> {
+    try {
+      await AuthService.instance.clearAuthData();
+      debugPrint('AuthRedirectService: 认证数据已清除');
+    } catch (error) {
+      debugPrint(`AuthRedirectService: 清除认证数据失败: ${errorText(error)}`);
+    }
+  }
+
+  async #redirectToMobileLogin(): Promise<boolean> {
+    const navigator = AuthRedirectService.navigatorKey;
+    if (navigator === null || !navigator.isMounted) {
+      debugPrint('AuthRedirectService: 无法获取移动端导航器，跳转失败');
+      return false;
+    }
+    try {
+      await navigator.go('/login');
+      return true;
+    } catch (error) {
+      debugPrint(`AuthRedirectService: 移动端登录跳转失败: ${errorText(error)}`);
+      return false;
+    }
+  }
+}

@@ -1,0 +1,493 @@
+// The one owner of the terminal's login: password, SMS-code and QR logins, the store switch, token
+// refresh, logout, and the login kept in memory and on the device. Every new login starts a
+// session (epoch + 1, announced on `sessionStarted`); clearing the login ends it (`sessionEnded`).
+import { currentClientVersion } from 'client_user_agent';
+import { AuthApiClient, type AuthRequestOptions, type JsonBody } from '../../api/auth_api_client';
+import { terminalClientAttest } from '../../config/client_identity';
+import { device } from '../../device/registry';
+import {
+  AuthData,
+  QrSessionRequest,
+  UserInfo,
+  type LoginResponse,
+  type QrSessionResponse,
+  type QrStatusResponse,
+} from '../../models/auth_data/auth_data';
+import type { AccessibleStore } from '../../models/store/store_models';
+import { debugPrint } from '../base/logger';
+import { CryptoSession } from '../crypto/crypto_session';
+import { DeviceActivationService } from '../crypto/device_activation_service';
+import { LoginPasswordCipher } from '../crypto/login_password_cipher';
+import { ShowToastEvent, ToastPriority } from '../events/ui_event';
+import { UiEventBus } from '../events/ui_event_bus';
+import { ApiException, UnauthorizedException } from '../network/api_exception';
+import { ServiceDioFactory } from '../network/api_service';
+import { HttpRequestError } from '../network/interceptor';
+import { kAccessTokenKey, TokenRefreshResult, type AuthPort } from '../network/ports';
+import { PermissionService } from '../permission/permission_service';
+import { BusinessClock } from '../time/business_clock';
+import { DeviceIdService } from './device_id_service';
+import { AuthRedirectService } from './auth_redirect_service';
+
+export { TokenRefreshResult };
+
+export const kAuthDataKey = 'auth_data';
+export const kTenantIdKey = 'tenant_id';
+export const kStoreIdKey = 'store_id';
+export const kUserIdKey = 'user_id';
+export const kShopIdKey = 'shop_id';
+export const kLastAccountKey = 'plumdesk_last_account';
+export const kRememberedPasswordKey = 'plumdesk_remembered_password';
+
+const kDeviceType = 7;
+const kLoginChannel = 10;
+const kQrClientId = 'tormelind';
+const kLogoutTimeoutMs = 3000;
+const kDeviceKeyInvalidMessage = '本机密钥已失效，请重新激活本机';
+const kSwitchStoreFailedMessage = '切换门店失败';
+
+/** The flags of requests that must neither refresh the token first nor end the session on a 401. */
+const kQuietExtra = { skipAuthRedirect: true, skipTokenRefresh: true } as const;
+
+/** A login or store-switch answer that lacks what a login needs. */
+export class IncompleteLoginResponseException extends ApiException {
+  override readonly name = 'IncompleteLoginResponseException';
+}
+
+/** A store switch that the server answered without tokens. */
+export class StoreSwitchException extends ApiException {
+  override readonly name = 'StoreSwitchException';
+}
+
+/** Listeners that run at once, inside the call that emits. */
+export class SyncBroadcast<T> {
+  readonly #listeners = new Set<(value: T) => void>();
+
+  listen(listener: (value: T) => void): () => void {
+    const entry = (value: T) => listener(value);
+    this.#listeners.add(entry);
+    return () => void this.#listeners.delete(entry);
+  }
+
+  emit(value: T): void {
+    for (const l of [...this.#listeners]) {
+      try {
+        l(value);
+      } catch (error) {
+        debugPrint(`AuthService: 会话监听器异常: ${errorText(error)}`);
+      }
+    }
+  }
+}
+
+/** A failure's name and message only: request errors name method and path, never bodies. */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return typeof error;
+}
+
+export interface RememberedLogin {
+  account: string | null;
+  password: string | null;
+}
+
+export class AuthService implements AuthPort {
+  static #instance: AuthService | null = null;
+
+  static get instance(): AuthService {
+    AuthService.#instance ??= new AuthService();
+    return AuthService.#instance;
+  }
+
+  /** A fresh service (tests). */
+  static resetForTests(): void {
+    AuthService.#instance = null;
+  }
+
+  #apiClient: AuthApiClient | null = null;
+  #passwordCipher: LoginPasswordCipher | null = null;
+  #current: AuthData | null = null;
+  #epoch = 0;
+  #refreshInFlight: Promise<TokenRefreshResult> | null = null;
+  #lastRejectedRefreshToken: string | null = null;
+  /**
+   * Set when clearing the stored login failed: the session has ended all the same, so what is
+   * left in storage must not come back as a login before a new one is stored over it.
+   */
+  #storedLoginVoid = false;
+
+  readonly sessionStarted = new SyncBroadcast<AuthData>();
+  readonly sessionEnded = new SyncBroadcast<void>();
+
+  private constructor() {}
+
+  get sessionEpoch(): number {
+    return this.#epoch;
+  }
+
+  get #api(): AuthApiClient {
+    this.#apiClient ??= new AuthApiClient(ServiceDioFactory.create('identity'));
+    return this.#apiClient;
+  }
+
+  get #cipher(): LoginPasswordCipher {
+    this.#passwordCipher ??= new LoginPasswordCipher(
+      () => this.#api.getLoginKey({ extra: { ...kQuietExtra } }),
+      LoginPasswordCipher._unixMs,
+    );
+    return this.#passwordCipher;
+  }
+
+  static async terminalDeviceCode(): Promise<string> {
+    return `${await DeviceIdService.getDeviceId()}-plumdesk`;
+  }
+
+  // ---- logins ----------------------------------------------------------------------------------
+
+  async loginWithPassword(account: string, password: string): Promise<AuthData> {
+    const fields = await this.#terminalFields();
+    const response = await this.#cipher.submitWith(
+      () => this.#clientAttest(fields.deviceCode),
+      async (encrypt, clientAttest) =>
+        this.#api.login({
+          account,
+          password: await encrypt(password),
+          loginType: 0,
+          loginChannel: kLoginChannel,
+          ...fields,
+          clientAttest,
+        }),
+    );
+    return this.#saveAuthData(response);
+  }
+
+  async loginWithCode(phoneNumber: string, smsCode: string): Promise<AuthData> {
+    const fields = await this.#terminalFields();
+    const clientAttest = await this.#clientAttest(fields.deviceCode);
+    const response = await this.#api.login({
+      phoneNumber,
+      smsCode,
+      loginType: 1,
+      loginChannel: kLoginChannel,
+      ...fields,
+      clientAttest,
+    });
+    return this.#saveAuthData(response);
+  }
+
+  sendVerificationCode(phone: string): Promise<void> {
+    return this.#api.sendVerificationCode({ phone });
+  }
+
+  async generateQrSession(): Promise<QrSessionResponse> {
+    const deviceId = await AuthService.terminalDeviceCode();
+    const deviceName = await DeviceIdService.getDeviceName();
+    const version = await currentClientVersion();
+    const clientAttest = await this.#clientAttest(deviceId);
+    const request = new QrSessionRequest({
+      deviceId,
+      deviceName,
+      appVersion: version.split('+')[0],
+      clientAttest,
+    });
+    return this.#api.generateQrSession(request);
+  }
+
+  /** One poll; never fails: any failure, any status but a complete "authorized", gives null. */
+  async checkQrLoginStatus(sessionId: string): Promise<QrStatusResponse | null> {
+    try {
+      const answer = await this.#api.checkQrStatus(sessionId);
+      if (answer.status !== 'authorized' || answer.tokenInfo === null) return null;
+      // A confirmation that does not name the user, tenant and store cannot key a session.
+      if (answer.userId === null || answer.tenantId === null || answer.storeId === null) {
+        debugPrint('AuthService: 扫码登录结果缺少用户或门店信息，忽略');
+        return null;
+      }
+      const user = UserInfo.create({
+        userId: answer.userId,
+        userName: answer.userName ?? '',
+        userCode: answer.userCode ?? '',
+        phoneNumber: answer.phoneNumber,
+        tenantId: answer.tenantId,
+        storeId: answer.storeId,
+        storeName: answer.storeName ?? '',
+        roles: answer.roles ?? [],
+        expiryDate: answer.expiryDate,
+        timeZoneId: answer.timeZoneId,
+      });
+      const login = AuthData.create({ tokenInfo: answer.tokenInfo, userInfo: user, loginTime: this.#now() });
+      const previous = this.#current?.userInfo ?? null;
+      await this.#persistAuthData(login);
+      CryptoSession.instance.clearSession();
+      if (CryptoSession.instance.isActivated) {
+        await DeviceActivationService.instance.handshakeSession({ force: true });
+      }
+      this.#startSession(login, previous);
+      return answer;
+    } catch (error) {
+      debugPrint(`AuthService: 扫码状态查询失败: ${errorText(error)}`);
+      return null;
+    }
+  }
+
+  async switchStore(storeId: number): Promise<AuthData> {
+    const fields = await this.#terminalFields();
+    const response = await this.#api.switchStore({ storeId, ...fields });
+    if (response.tokenInfo === null) {
+      throw new StoreSwitchException(response.message === '' ? kSwitchStoreFailedMessage : response.message);
+    }
+    return this.#saveAuthData(response, { isStoreSwitch: true });
+  }
+
+  getAccessibleStores(): Promise<readonly AccessibleStore[]> {
+    return this.#api.getAccessibleStores(kDeviceType);
+  }
+
+  // ---- session end -----------------------------------------------------------------------------
+
+  async logout(): Promise<void> {
+    const options: AuthRequestOptions = {
+      extra: { ...kQuietExtra },
+      connectTimeoutMs: kLogoutTimeoutMs,
+      sendTimeoutMs: kLogoutTimeoutMs,
+      receiveTimeoutMs: kLogoutTimeoutMs,
+    };
+    try {
+      await this.#api.logout(options);
+    } catch (error) {
+      debugPrint(`退出登录：服务端作废令牌失败，仅清本地 ${errorText(error)}`);
+    }
+    await this.clearAuthData();
+  }
+
+  /**
+   * Removes the stored login and ends the session. The session ends even when a removal fails:
+   * the login, the crypto session and the clock are dropped and the end is announced, so nothing
+   * keeps acting for a login the user no longer has; the failure is then passed on.
+   */
+  async clearAuthData(): Promise<void> {
+    const store = device('secureStore');
+    const prefs = device('preferences');
+    const results = await Promise.allSettled([
+      store.delete(kAuthDataKey),
+      store.delete(kAccessTokenKey),
+      prefs.remove(kUserIdKey),
+      prefs.remove(kTenantIdKey),
+      prefs.remove(kStoreIdKey),
+      prefs.remove(kShopIdKey),
+      PermissionService.instance.clear(),
+    ]);
+    const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+    this.#current = null;
+    if (failed) this.#storedLoginVoid = true;
+    CryptoSession.instance.clearSession();
+    BusinessClock.reset();
+    this.#epoch++;
+    this.sessionEnded.emit();
+    if (failed) throw failed.reason;
+  }
+
+  // ---- tokens ----------------------------------------------------------------------------------
+
+  async shouldRefreshSoon(): Promise<boolean> {
+    const login = await this.getAuthData();
+    if (!login) return false;
+    const refreshToken = login.tokenInfo.refreshToken;
+    if (refreshToken === '' || refreshToken === this.#lastRejectedRefreshToken) return false;
+    return this.#now().getTime() > login.loginTime.getTime() + 0.9 * login.tokenInfo.expiresIn * 1000;
+  }
+
+  /** Renews the tokens; callers that arrive while one refresh runs share its outcome. */
+  refreshSession(): Promise<TokenRefreshResult> {
+    if (this.#refreshInFlight) return this.#refreshInFlight;
+    const run = this.#runRefresh().finally(() => {
+      if (this.#refreshInFlight === run) this.#refreshInFlight = null;
+    });
+    this.#refreshInFlight = run;
+    return run;
+  }
+
+  async #runRefresh(): Promise<TokenRefreshResult> {
+    let sent: string;
+    try {
+      const login = await this.getAuthData();
+      sent = login?.tokenInfo.refreshToken ?? '';
+      if (sent === '') return TokenRefreshResult.rejected;
+    } catch (error) {
+      debugPrint(`AuthService: 续期异常: ${errorText(error)}`);
+      return TokenRefreshResult.unavailable;
+    }
+    try {
+      const tokenInfo = await this.#api.refreshToken(
+        { refreshToken: sent, deviceCode: await AuthService.terminalDeviceCode(), clientVersion: await currentClientVersion() },
+        { extra: { ...kQuietExtra } },
+      );
+      const login = this.#current;
+      if (!login) return TokenRefreshResult.rejected;
+      if (login.tokenInfo.refreshToken === sent) {
+        await this.#persistAuthData(login.copyWith({ tokenInfo, loginTime: this.#now() }));
+        const crypto = CryptoSession.instance;
+        if (crypto.isActivated && crypto.tenantEnabled) {
+          await DeviceActivationService.instance.handshakeSession({ force: true });
+        }
+      }
+      return TokenRefreshResult.refreshed;
+    } catch (error) {
+      if (error instanceof HttpRequestError) {
+        const status = error.response?.status;
+        if (error.error instanceof UnauthorizedException || status === 400 || status === 401) {
+          this.#lastRejectedRefreshToken = sent;
+          return TokenRefreshResult.rejected;
+        }
+        return TokenRefreshResult.unavailable;
+      }
+      debugPrint(`AuthService: 续期异常: ${errorText(error)}`);
+      return TokenRefreshResult.unavailable;
+    }
+  }
+
+  // ---- reading the login -----------------------------------------------------------------------
+
+  /** The login in memory, else the stored one (which then becomes the login in memory). */
+  async getAuthData(): Promise<AuthData | null> {
+    if (this.#current) return this.#current;
+    if (this.#storedLoginVoid) return null;
+    const epoch = this.#epoch;
+    const text = await device('secureStore').read(kAuthDataKey);
+    if (text === null) return null;
+    const login = AuthData.fromJson(JSON.parse(text) as unknown);
+    // a session that started or ended while storage answered wins over what was stored
+    if (this.#epoch !== epoch) return this.#current;
+    this.#current = login;
+    BusinessClock.use(login.userInfo.timeZoneId);
+    return login;
+  }
+
+  async getToken(): Promise<string | null> {
+    return (await this.getAuthData())?.tokenInfo.accessToken ?? null;
+  }
+
+  async getUserInfo(): Promise<UserInfo | null> {
+    return (await this.getAuthData())?.userInfo ?? null;
+  }
+
+  /** The login held in memory, without reading storage. */
+  get currentAuthData(): AuthData | null {
+    return this.#current;
+  }
+
+  /** A login in memory whose token has not expired; never reads storage. */
+  get isAuthenticated(): boolean {
+    return this.#current !== null && !this.#current.isTokenExpired;
+  }
+
+  hasLiveLogin(): boolean {
+    return this.isAuthenticated;
+  }
+
+  // ---- remembered login ------------------------------------------------------------------------
+
+  async rememberLogin(account: string, password: string | null): Promise<void> {
+    await device('preferences').setString(kLastAccountKey, account);
+    if (password !== null && password !== '') await device('secureStore').write(kRememberedPasswordKey, password);
+    else await device('secureStore').delete(kRememberedPasswordKey);
+  }
+
+  async getRememberedLogin(): Promise<RememberedLogin> {
+    const account = await device('preferences').getString(kLastAccountKey);
+    if (account === null || account === '') return { account: null, password: null };
+    try {
+      return { account, password: await device('secureStore').read(kRememberedPasswordKey) };
+    } catch (error) {
+      debugPrint(`AuthService: 读取记住的密码失败: ${errorText(error)}`);
+      return { account, password: null };
+    }
+  }
+
+  // ---- internals -------------------------------------------------------------------------------
+
+  #now(): Date {
+    return new Date(device('timers').now());
+  }
+
+  async #terminalFields(): Promise<{ deviceCode: string; deviceName: string; deviceType: number }> {
+    const deviceCode = await AuthService.terminalDeviceCode();
+    const deviceName = await DeviceIdService.getDeviceName();
+    return { deviceCode, deviceName, deviceType: kDeviceType };
+  }
+
+  async #clientAttest(deviceCode: string): Promise<JsonBody> {
+    const challenge = await this.#api.getClientChallenge({ extra: { ...kQuietExtra } });
+    return (await terminalClientAttest(deviceCode, challenge.nonce)).toJson();
+  }
+
+  async #saveAuthData(response: LoginResponse, { isStoreSwitch = false } = {}): Promise<AuthData> {
+    const { tokenInfo, userId, userName, userCode, tenantId, storeId, storeName } = response;
+    const missing = Object.entries({ tokenInfo, userId, userName, userCode, tenantId, storeId, storeName })
+      .filter(([, v]) => v === null)
+      .map(([k]) => k);
+    if (tokenInfo === null || userId === null || userName === null || userCode === null || tenantId === null || storeId === null || storeName === null) {
+      throw new IncompleteLoginResponseException(`登录响应缺少字段: ${missing.join(', ')}`);
+    }
+    const user = UserInfo.create({
+      userId,
+      userName,
+      userCode,
+      phoneNumber: response.phoneNumber,
+      tenantId,
+      storeId,
+      storeName,
+      roles: response.roles ?? [],
+      expiryDate: response.expiryDate,
+      timeZoneId: response.timeZoneId,
+    });
+    const login = AuthData.create({ tokenInfo, userInfo: user, loginTime: this.#now() });
+    const previous = this.#current?.userInfo ?? null;
+    await this.#persistAuthData(login);
+    await this.#applyCryptoSession(response, isStoreSwitch && previous?.tenantId === tenantId);
+    this.#startSession(login, previous);
+    return login;
+  }
+
+  async #persistAuthData(login: AuthData): Promise<void> {
+    const store = device('secureStore');
+    const prefs = device('preferences');
+    await store.write(kAuthDataKey, JSON.stringify(login.toJson()));
+    await store.write(kAccessTokenKey, login.tokenInfo.accessToken);
+    await prefs.setString(kTenantIdKey, String(login.userInfo.tenantId));
+    await prefs.setString(kStoreIdKey, String(login.userInfo.storeId));
+    this.#current = login;
+    this.#storedLoginVoid = false;
+    BusinessClock.use(login.userInfo.timeZoneId);
+    AuthRedirectService.isHandling = false;
+  }
+
+  async #applyCryptoSession(response: LoginResponse, keepSessionOnSameTenant: boolean): Promise<void> {
+    const crypto = CryptoSession.instance;
+    const info = response.cryptoSession;
+    if (info !== null && info.wrappedSessionKey !== '') {
+      crypto.markTenantEnabled();
+      if (!crypto.isActivated) return;
+      if (!(await crypto.applyLoginSession(response.tenantId ?? 0, info.wrappedSessionKey))) {
+        UiEventBus.instance.emit(new ShowToastEvent(kDeviceKeyInvalidMessage, ToastPriority.low));
+      }
+      return;
+    }
+    if (!keepSessionOnSameTenant) crypto.markPlaintext();
+  }
+
+  #startSession(login: AuthData, previous: UserInfo | null): void {
+    const user = login.userInfo;
+    if (
+      previous === null ||
+      previous.tenantId !== user.tenantId ||
+      previous.storeId !== user.storeId ||
+      previous.userId !== user.userId
+    ) {
+      BusinessClock.resetBusinessDay();
+    }
+    PermissionService.instance.resetForSession({ userId: user.userId, tenantId: user.tenantId, storeId: user.storeId });
+    this.#epoch++;
+    this.sessionStarted.emit(login);
+  }
+}

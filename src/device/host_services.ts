@@ -1,0 +1,54 @@
+// Device capabilities that the page gets from its terminal host on the same origin: the error
+// log file in the support directory and the device's identity.
+import { defineRecord, F } from '../core/converters/record_kit';
+import type { DeviceInfo, DeviceInfoData, ErrorLogFile } from './types';
+
+/** The host's answer to /__host/device. */
+export class HostDeviceIdentity extends defineRecord('HostDeviceIdentity', {
+  deviceName: F.string(''),
+  model: F.string(''),
+  manufacturer: F.string(''),
+  androidRelease: F.string(''),
+  buildId: F.string(''),
+  osName: F.string(''),
+  osRelease: F.string(''),
+}) {}
+
+export class HostRequestError extends Error {
+  override readonly name = 'HostRequestError';
+}
+
+type Fetch = typeof globalThis.fetch;
+
+export function hostDeviceInfo(fetchImpl: Fetch = (...a) => globalThis.fetch(...a)): DeviceInfo {
+  return {
+    async read(): Promise<DeviceInfoData> {
+      const r = await fetchImpl('/__host/device', { headers: { accept: 'application/json' } });
+      if (!r.ok) throw new HostRequestError(`device information unavailable (HTTP ${r.status})`);
+      const d = HostDeviceIdentity.fromJson((await r.json()) as unknown);
+      return {
+        deviceName: d.deviceName,
+        model: d.model,
+        manufacturer: d.manufacturer,
+        androidRelease: d.androidRelease,
+        buildId: d.buildId,
+        osName: d.osName,
+        osRelease: d.osRelease,
+      };
+    },
+  };
+}
+
+/** The host owns the file's name and size rule; the page only hands over the entry. */
+export function hostErrorLog(fetchImpl: Fetch = (...a) => globalThis.fetch(...a)): ErrorLogFile {
+  return {
+    async append(_name: string, text: string): Promise<void> {
+      const r = await fetchImpl('/__host/error-log', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ text }),
+      });
+      if (!r.ok) throw new HostRequestError(`error log not written (HTTP ${r.status})`);
+    },
+  };
+}

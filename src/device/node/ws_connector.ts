@@ -1,0 +1,180 @@
+// The WebSocket connector of Node (tests and the terminal host), on the `ws` library.
+import WebSocket from 'ws';
+import type { ClientRequest, IncomingMessage } from 'node:http';
+import {
+  WebSocketException,
+  WsEventBuffer,
+  WsUpgradeException,
+  parseRetryAfter,
+  type WsConnectRequest,
+  type WsConnection,
+  type WsConnectionListener,
+  type WsConnector,
+  type WsHandshakeInfo,
+} from 'notification_stream';
+
+/** How long a close handshake may take before the socket is cut off. */
+const CLOSE_GRACE_MS = 2_000;
+
+// Upgrade headers belong to the library; a caller's copy would break the handshake.
+const RESERVED = new Set([
+  'connection',
+  'upgrade',
+  'sec-websocket-key',
+  'sec-websocket-version',
+  'sec-websocket-extensions',
+  'sec-websocket-protocol',
+  'host',
+]);
+
+export function requestHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    if (!RESERVED.has(k.toLowerCase())) out[k] = v;
+  }
+  return out;
+}
+
+function flat(headers: IncomingMessage['headers']): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) {
+    if (v !== undefined) out[k.toLowerCase()] = Array.isArray(v) ? v.join(', ') : v;
+  }
+  return out;
+}
+
+class NodeWsConnection implements WsConnection {
+  readonly handshake: WsHandshakeInfo;
+  readonly #ws: WebSocket;
+  readonly #events: WsEventBuffer;
+  #closing: Promise<void> | null = null;
+
+  constructor(ws: WebSocket, handshake: WsHandshakeInfo, events: WsEventBuffer) {
+    this.#ws = ws;
+    this.handshake = handshake;
+    this.#events = events;
+  }
+
+  listen(listener: WsConnectionListener): void {
+    this.#events.listen(listener);
+  }
+
+  send(data: Uint8Array): void {
+    this.#ws.send(data, { binary: true });
+  }
+
+  ping(): void {
+    this.#ws.ping();
+  }
+
+  close(code = 1000, reason = ''): Promise<void> {
+    if (this.#closing) return this.#closing;
+    const ws = this.#ws;
+    this.#closing = new Promise<void>((resolve) => {
+      if (ws.readyState === WebSocket.CLOSED) return resolve();
+      const timer = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
+      ws.once('close', () => {
+        clearTimeout(timer);
+        resolve();
+      });
+      try {
+        ws.close(code, reason);
+      } catch {
+        ws.terminate();
+      }
+    });
+    return this.#closing;
+  }
+}
+
+export class NodeWsConnector implements WsConnector {
+  connect(request: WsConnectRequest, signal: AbortSignal): Promise<WsConnection> {
+    return new Promise<WsConnection>((resolve, reject) => {
+      if (signal.aborted) {
+        reject(new WebSocketException('WebSocket 连接已中止'));
+        return;
+      }
+      let settled = false;
+      const fail = (e: Error) => {
+        if (settled) return;
+        settled = true;
+        signal.removeEventListener('abort', onAbort);
+        reject(e);
+      };
+      const events = new WsEventBuffer();
+      let handshake: WsHandshakeInfo = { key: '', accept: undefined };
+      let sentKey = '';
+
+      let ws: WebSocket;
+      try {
+        ws = new WebSocket(request.url, {
+          headers: requestHeaders(request.headers),
+          handshakeTimeout: request.timeoutMs,
+          followRedirects: false,
+          perMessageDeflate: false,
+          // The key `ws` drew is read here so that the client can check the accept key itself.
+          finishRequest: (req: ClientRequest) => {
+            const key = req.getHeader('sec-websocket-key');
+            sentKey = typeof key === 'string' ? key : '';
+            req.end();
+          },
+        });
+      } catch (e) {
+        fail(new WebSocketException((e as Error).message));
+        return;
+      }
+      ws.binaryType = 'nodebuffer';
+
+      const onAbort = () => {
+        ws.terminate();
+        fail(new WebSocketException('WebSocket 连接已中止'));
+      };
+      signal.addEventListener('abort', onAbort, { once: true });
+
+      ws.on('upgrade', (res: IncomingMessage) => {
+        handshake = { key: sentKey, accept: flat(res.headers)['sec-websocket-accept'] };
+      });
+      ws.on('unexpected-response', (req: ClientRequest, res: IncomingMessage) => {
+        const headers = flat(res.headers);
+        const refusal = new WsUpgradeException(
+          res.statusCode ?? 0,
+          parseRetryAfter(headers['retry-after']),
+          headers,
+        );
+        // Read and discard the body, then let go of the request.
+        res.on('error', () => {});
+        res.resume();
+        res.once('end', () => req.destroy());
+        res.once('close', () => req.destroy());
+        fail(refusal);
+      });
+      ws.on('open', () => {
+        if (settled) {
+          ws.terminate();
+          return;
+        }
+        settled = true;
+        signal.removeEventListener('abort', onAbort);
+        resolve(new NodeWsConnection(ws, handshake, events));
+      });
+      ws.on('message', (data: WebSocket.RawData, isBinary: boolean) => {
+        const buf = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
+        events.message(
+          isBinary ? new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength) : buf.toString('utf8'),
+        );
+      });
+      ws.on('pong', () => events.pong());
+      ws.on('error', (e: Error) => {
+        if (!settled) {
+          fail(new WebSocketException(e.message));
+          return;
+        }
+        events.error(new WebSocketException(e.message));
+      });
+      ws.on('close', (code: number, reason: Buffer) => {
+        if (!settled) fail(new WebSocketException('WebSocket 连接在升级完成前关闭'));
+        events.close(code, reason.toString('utf8'));
+      });
+    });
+  }
+}

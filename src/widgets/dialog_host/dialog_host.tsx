@@ -1,0 +1,149 @@
+// The dialog host and the overlay root: dialogs stack above the page, and the overlay layer
+// (floating panels, toasts) lies above every dialog. Escape is the system back.
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { dialogStack, type DialogControls, type DialogEntry } from './dialog_stack';
+import { OverlayStore, rootOverlayKey, type OverlayKey } from './overlay';
+import styles from './dialog_host.module.css';
+
+interface DialogContextValue {
+  controls: DialogControls<unknown>;
+  busy: boolean;
+}
+
+const DialogContext = createContext<DialogContextValue | null>(null);
+
+/** The controls of the dialog around the caller, with its busy flag. */
+export function useDialog<R = unknown>(): DialogControls<R> & { busy: boolean } {
+  const ctx = useContext(DialogContext);
+  if (!ctx) throw new Error('useDialog outside a dialog');
+  return { close: ctx.controls.close as (r?: R) => void, setBusy: ctx.controls.setBusy, busy: ctx.busy };
+}
+
+function DialogView({ entry }: { entry: DialogEntry }) {
+  const value = useMemo(() => ({ controls: entry.controls, busy: entry.busy }), [entry.controls, entry.busy]);
+  return (
+    <div
+      className={styles.barrier}
+      data-testid="dialog-barrier"
+      onPointerDown={(e) => {
+        if (e.target !== e.currentTarget) return;
+        if (entry.barrierDismissible && !entry.busy) entry.controls.close();
+      }}
+    >
+      <DialogContext.Provider value={value}>{entry.render(entry.controls)}</DialogContext.Provider>
+    </div>
+  );
+}
+
+export function DialogHost({
+  overlayKey = rootOverlayKey,
+  children,
+}: {
+  overlayKey?: OverlayKey;
+  children?: ReactNode;
+}) {
+  const [overlay] = useState(() => new OverlayStore());
+  useLayoutEffect(() => {
+    overlayKey.current = overlay;
+    dialogStack.hostMounted++;
+    return () => {
+      dialogStack.hostMounted--;
+      if (overlayKey.current === overlay) overlayKey.current = null;
+    };
+  }, [overlayKey, overlay]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || dialogStack.entries.length === 0) return;
+      e.preventDefault();
+      dialogStack.back();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const dialogs = useSyncExternalStore(dialogStack.subscribe, dialogStack.snapshot, dialogStack.snapshot);
+  const entries = useSyncExternalStore(overlay.subscribe, overlay.snapshot, overlay.snapshot);
+  return (
+    <>
+      {children}
+      {dialogs.map((entry) => (
+        <div key={entry.id} className={styles.dialogLayer} data-testid="dialog-layer">
+          <DialogView entry={entry} />
+        </div>
+      ))}
+      <div className={styles.overlayLayer} data-testid="overlay-root">
+        {entries.map((item) => (
+          <div key={item.id} className={item.passThrough ? styles.passThrough : styles.overlayEntry}>
+            {item.render()}
+          </div>
+        ))}
+      </div>
+    </>
+  );
+}
+
+function CloseIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M19 6.41 17.59 5 12 10.59 6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 12 13.41 17.59 19 19 17.59 13.41 12z"
+        fill="currentColor"
+      />
+    </svg>
+  );
+}
+
+export interface DialogFrameProps {
+  title: ReactNode;
+  /** The dialog's own maximum width; the frame is never wider than the screen minus 48. */
+  maxWidth: number;
+  /** The dialog's own maximum height; without one the frame takes its content's height. */
+  maxHeight?: number;
+  /** Kit buttons at the right of the footer; no footer without them. */
+  footer?: ReactNode;
+  children?: ReactNode;
+  testId?: string;
+}
+
+/** The shared frame of the counter's dialogs: white, square, 24 from the edges. */
+export function DialogFrame({ title, maxWidth, maxHeight, footer, children, testId }: DialogFrameProps) {
+  const { close, busy } = useDialog();
+  const height = maxHeight === undefined ? undefined : `min(calc(100vh - 48px), ${maxHeight}px)`;
+  return (
+    <div
+      className={styles.frame}
+      role="dialog"
+      aria-modal="true"
+      data-testid={testId ?? 'dialog'}
+      style={{ width: `min(calc(100vw - 48px), ${maxWidth}px)`, height, maxHeight: 'calc(100vh - 48px)' }}
+    >
+      <div className={styles.header}>
+        <span className={styles.title}>{title}</span>
+        <button
+          type="button"
+          className={styles.closeButton}
+          aria-label="关闭"
+          data-testid="dialog-close"
+          disabled={busy}
+          onClick={() => {
+            if (!busy) close();
+          }}
+        >
+          <CloseIcon />
+        </button>
+      </div>
+      <div className={styles.body}>{children}</div>
+      {footer !== undefined && <div className={styles.footer}>{footer}</div>}
+    </div>
+  );
+}

@@ -1,0 +1,61 @@
+// The page that replaces a part of the screen whose rendering failed: plain, white and selectable,
+// so staff can copy the error for a report. It uses nothing that could fail in its turn.
+import { Component, type ReactNode } from 'react';
+
+export const errorPageHeading = '界面渲染异常（请截图反馈）';
+
+export interface ErrorPageProps {
+  error: unknown;
+  stack: string;
+}
+
+function text(error: unknown): string {
+  return error instanceof Error ? String(error) : typeof error === 'string' ? error : String(error);
+}
+
+export function ErrorPage({ error, stack }: ErrorPageProps) {
+  return (
+    <div
+      role="alert"
+      data-testid="error-page"
+      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#ffffff' }}
+    >
+      <pre
+        style={{
+          margin: 0,
+          padding: 16,
+          color: '#212121',
+          fontSize: 13,
+          fontFamily: 'inherit',
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-word',
+          userSelect: 'text',
+          cursor: 'text',
+        }}
+      >
+        {`${errorPageHeading}\n\n${text(error)}\n\n${stack}`}
+      </pre>
+    </div>
+  );
+}
+
+interface BoundaryState {
+  failure: { error: unknown; stack: string } | null;
+}
+
+/**
+ * Shows the error page in place of its children when they throw while rendering. React reports
+ * the error to the root's error callbacks as well, which print and log it.
+ */
+export class ErrorPageBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
+  override state: BoundaryState = { failure: null };
+
+  static getDerivedStateFromError(error: unknown): BoundaryState {
+    return { failure: { error, stack: error instanceof Error ? (error.stack ?? '') : '' } };
+  }
+
+  override render(): ReactNode {
+    const f = this.state.failure;
+    return f ? <ErrorPage error={f.error} stack={f.stack} /> : this.props.children;
+  }
+}

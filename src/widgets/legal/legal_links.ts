@@ -1,0 +1,31 @@
+// The maker's legal documents, opened from the login page beside its agreement check box.
+import { buildConfig } from '../../config/build_config';
+import { LegalWebView } from './legal_web_view';
+
+export const legalTitles = { privacy: '隐私政策', terms: '用户服务协议' } as const;
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '127.0.0.1' || host === '[::1]';
+}
+
+/**
+ * The document's address on the maker's site. Documents travel over HTTPS; only a site on this
+ * machine (the demo stand-in) may be plain HTTP.
+ */
+export function legalUrl(path: string, site: string = buildConfig.makerSite): string {
+  const url = new URL(path, site);
+  if (url.protocol === 'http:' && !isLoopback(url.hostname)) url.protocol = 'https:';
+  return url.href;
+}
+
+export const LegalLinks = {
+  openPrivacy(): Promise<void> {
+    return LegalLinks._open(legalTitles.privacy, legalUrl('/privacy'));
+  },
+  openTerms(): Promise<void> {
+    return LegalLinks._open(legalTitles.terms, legalUrl('/terms'));
+  },
+  _open(title: string, url: string): Promise<void> {
+    return LegalWebView.open(title, url);
+  },
+};

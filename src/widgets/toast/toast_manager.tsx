@@ -1,0 +1,60 @@
+// Toast cards in the root overlay: a 300 ms rise, then on screen until 1800 ms in all, removed
+// without a fade-out. Cards on screen at the same time lie on top of each other, newest uppermost.
+import { debugPrint } from '../../core/base/logger';
+import { device } from '../../device/registry';
+import type { OverlayKey } from '../dialog_host/overlay';
+import styles from './toast.module.css';
+
+export const TOAST_FADE_IN_MS = 300;
+const TOAST_HOLD_MS = 1200;
+const TOAST_REMOVAL_DELAY_MS = 300;
+const TOAST_BOTTOM_GAP = 120;
+
+/** Height of the on-screen keyboard, 0 without one. */
+function bottomInset(): number {
+  const vv = typeof window === 'undefined' ? undefined : window.visualViewport;
+  if (!vv) return 0;
+  return Math.max(0, Math.round(window.innerHeight - vv.height - vv.offsetTop));
+}
+
+function InfoIcon() {
+  return (
+    <svg width="14" height="14" viewBox="0 0 24 24" aria-hidden="true">
+      <circle cx="12" cy="7" r="1.6" fill="#fff" />
+      <rect x="10.6" y="10" width="2.8" height="9" rx="1.4" fill="#fff" />
+    </svg>
+  );
+}
+
+export function ToastCard({ message, bottom }: { message: string; bottom: number }) {
+  return (
+    <div className={styles.anchor} style={{ bottom }}>
+      <div className={styles.card} role="status" data-testid="toast">
+        <span className={styles.badge}>
+          <InfoIcon />
+        </span>
+        <span className={styles.message}>{message}</span>
+      </div>
+    </div>
+  );
+}
+
+export const ToastManager = {
+  /** Inserts a toast card into the overlay that the key identifies and returns at once. */
+  showToast(overlayKey: OverlayKey, message: string): void {
+    const overlay = overlayKey.current;
+    if (!overlay) {
+      debugPrint('navigatorKey overlay 不可用，无法显示 Toast');
+      return;
+    }
+    const bottom = TOAST_BOTTOM_GAP + bottomInset();
+    const entry = overlay.insert(() => <ToastCard message={message} bottom={bottom} />, {
+      passThrough: true,
+    });
+    const timers = device('timers');
+    timers.setTimeout(() => {
+      if (!entry.mounted) return;
+      timers.setTimeout(() => entry.remove(), TOAST_REMOVAL_DELAY_MS);
+    }, TOAST_FADE_IN_MS + TOAST_HOLD_MS);
+  },
+};

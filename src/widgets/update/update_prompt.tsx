@@ -1,0 +1,48 @@
+// The update check the main page runs after its first frame: a newer build opens the update dialog.
+import { debugPrint } from '../../core/base/logger';
+import { AppUpdateChecker } from '../../core/services/update/app_update_checker';
+import { MobileUpdateService } from '../../core/services/update/mobile_update_service';
+import { buildConfig } from '../../config/build_config';
+import { device } from '../../device/registry';
+import { openLayer } from '../legal/full_screen_layer';
+import { UpdateDialog } from './update_dialog';
+
+export interface CheckOnStartupOptions {
+  checker?: AppUpdateChecker;
+  service?: MobileUpdateService;
+  /** Whether the page that runs the check is still shown; the dialog is skipped once it is not. */
+  isShown?: () => boolean;
+}
+
+/** The server address in use: the stored one, else the build's default. */
+export async function currentApiBaseUrl(): Promise<string> {
+  const stored = (await device('preferences').getString('api_base_url'))?.trim();
+  return stored ? stored : buildConfig.defaultApiBaseUrl;
+}
+
+export const UpdatePrompt = {
+  /** Never fails: a failed check is only logged and the user works on. */
+  async checkOnStartup(options: CheckOnStartupOptions = {}): Promise<void> {
+    const checker = options.checker ?? new AppUpdateChecker({ baseUrl: currentApiBaseUrl });
+    let info;
+    try {
+      const answer = await checker.check();
+      info = answer.hasUpdate ? answer.versionInfo : null;
+    } catch (e) {
+      debugPrint(`启动检查更新失败：${String(e)}`);
+      return;
+    }
+    if (!info || !(options.isShown?.() ?? true)) return;
+    const shownInfo = info;
+    const service = options.service ?? new MobileUpdateService();
+    await openLayer<void>(
+      (close) => <UpdateDialog info={shownInfo} service={service} onClose={() => close()} />,
+      1100,
+    );
+  },
+};
+
+/** What the main page calls after its first frame. */
+export function checkForUpdate(isShown?: () => boolean): Promise<void> {
+  return UpdatePrompt.checkOnStartup({ isShown });
+}
