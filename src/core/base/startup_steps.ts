@@ -11,6 +11,9 @@ import { BusinessClock } from '../time/business_clock';
 import { SettingService } from '../storage/setting_service';
 import { ApiService } from '../network/api_service';
 import { ErrorPageBoundary } from '../../widgets/error_page';
+import { TextContextMenuBoundary } from 'text_selection_kit';
+import { installCryptoTransport } from '../crypto/crypto_port';
+import '../../theme/app_theme';
 import { debugPrint } from './logger';
 import { installGlobalErrorHandlers, reactRootErrorOptions } from './global_error_handlers';
 import type { StartupSteps } from './startup';
@@ -30,12 +33,12 @@ export function initializeDateFormats(intl: Pick<typeof Intl, 'DateTimeFormat'> 
   }
 }
 
-
 export function defaultStartupSteps(): StartupSteps {
   let root: Root | null = null;
   return {
     initializeBinding() {
       installBrowserDevice();
+      installCryptoTransport();
       const el = document.getElementById('root');
       if (!el) throw new Error('the page has no #root element');
       root = createRoot(el, reactRootErrorOptions());
@@ -60,7 +63,13 @@ export function defaultStartupSteps(): StartupSteps {
     lockLandscape: () => device('screenMode').lockLandscape(),
     enterImmersiveFullScreen: () => device('screenMode').enterImmersiveFullScreen(),
     runApp() {
-      root?.render(createElement(ErrorPageBoundary, null, createElement(PlumDeskApp)));
+      root?.render(
+        createElement(
+          ErrorPageBoundary,
+          null,
+          createElement(TextContextMenuBoundary, null, createElement(PlumDeskApp)),
+        ),
+      );
     },
   };
 }

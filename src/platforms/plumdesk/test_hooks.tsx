@@ -3,12 +3,27 @@ import { UiEventBus } from '../../core/events/ui_event_bus';
 import { ShowToastEvent, ToastPriority } from '../../core/events/ui_event';
 import { DialogFrame } from '../../widgets/dialog_host/dialog_host';
 import { closeAllDialogs, showDialog } from '../../widgets/dialog_host/dialog_stack';
+import { ServiceDioFactory } from '../../core/network/api_service';
+import { extractErrorMessage } from '../../core/network/error_message';
 
 export interface PlumDeskTestHooks {
   enqueueToast(message: string, priority: 'low' | 'high'): void;
   emitToast(message: string, priority: 'low' | 'high'): void;
   openDialog(title: string, maxHeight?: number): void;
   closeAllDialogs(): void;
+  /** Sends one request through the real chain; a failure is toasted as a screen would. */
+  apiRequest(
+    service: string,
+    method: 'GET' | 'POST',
+    path: string,
+    data?: unknown,
+  ): Promise<ApiRequestOutcome>;
+}
+
+export interface ApiRequestOutcome {
+  ok: boolean;
+  status?: number;
+  message?: string;
 }
 
 declare global {
@@ -34,5 +49,16 @@ export function installTestHooks(): void {
       ));
     },
     closeAllDialogs,
+    async apiRequest(service, method, path, data) {
+      const client = ServiceDioFactory.create(service);
+      try {
+        const res = method === 'GET' ? await client.get(path) : await client.post(path, data);
+        return { ok: true, status: res.status };
+      } catch (e) {
+        const message = extractErrorMessage(e, '请求失败');
+        UiEventBus.instance.emit(new ShowToastEvent(message, ToastPriority.high));
+        return { ok: false, message };
+      }
+    },
   };
 }
