@@ -9,6 +9,7 @@ import { NotificationStreamClient } from 'notification_stream';
 import { HostServer } from './host_server';
 import { installWsRelay } from './ws_relay';
 import { createSim, type SimContext } from '../sim/create_sim';
+import { simTokens } from '../sim/platform/tokens';
 import { RelayWsConnector, type RelaySocket } from '../src/device/ws_connector';
 import { FakeTimers } from '../src/device/timers';
 
@@ -23,6 +24,7 @@ async function until(cond: () => boolean, ms = 3000): Promise<void> {
 let sim: SimContext;
 let host: HostServer;
 let client: NotificationStreamClient | undefined;
+let token = '';
 
 afterEach(async () => {
   await client?.dispose();
@@ -34,6 +36,7 @@ afterEach(async () => {
 async function start() {
   sim = createSim();
   const simPort = await sim.server.listen(0);
+  token = simTokens(sim).issue({ userId: 1, tenantId: 1, storeId: 1 }).accessToken;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'plumdesk-relay-'));
   host = new HostServer({ distDir: dir, supportDir: dir });
   installWsRelay(host);
@@ -50,7 +53,7 @@ async function start() {
     random: () => 0.5,
     log: (l) => lines.push(l),
     urlProvider: async () => `ws://127.0.0.1:${simPort}/notify`,
-    tokenProvider: async () => 'relay-token-secret',
+    tokenProvider: async () => token,
     ensureHandshake: async () => {},
     deviceIdProvider: () => 'dev-relay',
     userAgentProvider: () => 'Norvo/1.0.0+1 (PlumDesk; Relay)',
@@ -70,13 +73,19 @@ describe('the host relay socket', () => {
       connections: { pingsSeen: number }[];
     };
     expect(state.upgrades[0].headers).toMatchObject({
-      authorization: 'Bearer relay-token-secret',
+      authorization: `Bearer ${token}`,
       'x-device-id': 'dev-relay',
       'user-agent': 'Norvo/1.0.0+1 (PlumDesk; Relay)',
     });
     await control('notify/push', { event: 'room.changed', id: 3, data: { roomNo: '808' } });
     await until(() => events.length === 1);
-    expect(events[0]).toMatchObject({ type: 'event', seq: 1, event: 'room.changed', id: 3, data: { roomNo: '808' } });
+    expect(events[0]).toMatchObject({
+      type: 'event',
+      seq: 1,
+      event: 'room.changed',
+      id: 3,
+      data: { roomNo: '808' },
+    });
 
     // Pings go upstream and their answers come back, so two rounds keep the connection.
     for (let i = 0; i < 2; i++) {
@@ -86,7 +95,7 @@ describe('the host relay socket', () => {
     const after = (await (await control('notify/state')).json()) as { connections: { pingsSeen: number }[] };
     expect(after.connections[0].pingsSeen).toBe(2);
     expect(client.connected.value).toBe(true);
-    expect(lines.join('\n')).not.toContain('relay-token-secret');
+    expect(lines.join('\n')).not.toContain(token);
   });
 
   it('reports a refused upgrade with its status and Retry-After', async () => {
@@ -100,7 +109,9 @@ describe('the host relay socket', () => {
   it('answers no page of another origin', async () => {
     await start();
     const status = await new Promise<number>((resolve) => {
-      const ws = new WebSocket(`${host.origin.replace('http', 'ws')}/__host/ws`, { origin: 'http://evil.example' });
+      const ws = new WebSocket(`${host.origin.replace('http', 'ws')}/__host/ws`, {
+        origin: 'http://evil.example',
+      });
       ws.on('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
       ws.on('error', () => resolve(-1));
     });

@@ -97,38 +97,44 @@ function relay(page: WebSocket, connector: NodeWsConnector): void {
       }
       opened = true;
       clearTimeout(openTimer);
-      connector.connect({ url: open.url, headers: open.headers, timeoutMs: open.timeoutMs }, abort.signal).then(
-        (socket) => {
-          if (page.readyState !== page.OPEN) {
-            void socket.close();
-            return;
-          }
-          upstream = socket;
-          say({ t: 'upgraded', key: socket.handshake.key, accept: socket.handshake.accept ?? null });
-          socket.listen({
-            onMessage: (m) => {
-              if (typeof m === 'string') say({ t: 'text', data: m });
-              else if (page.readyState === page.OPEN) page.send(m, { binary: true });
-            },
-            onPong: () => say({ t: 'pong' }),
-            onError: (e) => say({ t: 'error', message: e.message }),
-            onClose: (code, reason) => {
-              say({ t: 'closed', code, reason });
-              page.close(1000);
-            },
-          });
-        },
-        (e: unknown) => {
-          if (e instanceof WsUpgradeException) {
-            const headers: Record<string, string> = {};
-            for (const h of REFUSAL_HEADERS) if (e.headers[h] !== undefined) headers[h] = e.headers[h];
-            say({ t: 'refused', status: e.statusCode, headers });
-          } else {
-            say({ t: 'failed', name: failureTypeName(e), message: e instanceof Error ? e.message : String(e) });
-          }
-          page.close(1000);
-        },
-      );
+      connector
+        .connect({ url: open.url, headers: open.headers, timeoutMs: open.timeoutMs }, abort.signal)
+        .then(
+          (socket) => {
+            if (page.readyState !== page.OPEN) {
+              void socket.close();
+              return;
+            }
+            upstream = socket;
+            say({ t: 'upgraded', key: socket.handshake.key, accept: socket.handshake.accept ?? null });
+            socket.listen({
+              onMessage: (m) => {
+                if (typeof m === 'string') say({ t: 'text', data: m });
+                else if (page.readyState === page.OPEN) page.send(m, { binary: true });
+              },
+              onPong: () => say({ t: 'pong' }),
+              onError: (e) => say({ t: 'error', message: e.message }),
+              onClose: (code, reason) => {
+                say({ t: 'closed', code, reason });
+                page.close(1000);
+              },
+            });
+          },
+          (e: unknown) => {
+            if (e instanceof WsUpgradeException) {
+              const headers: Record<string, string> = {};
+              for (const h of REFUSAL_HEADERS) if (e.headers[h] !== undefined) headers[h] = e.headers[h];
+              say({ t: 'refused', status: e.statusCode, headers });
+            } else {
+              say({
+                t: 'failed',
+                name: failureTypeName(e),
+                message: e instanceof Error ? e.message : String(e),
+              });
+            }
+            page.close(1000);
+          },
+        );
       return;
     }
     let msg: unknown;

@@ -37,8 +37,11 @@ function frame(seq: number): Uint8Array {
   });
 }
 
-async function run(label: string, seal: ((b: Uint8Array) => Promise<Uint8Array>) | null,
-  open: ((b: Uint8Array) => Promise<Uint8Array>) | undefined): Promise<void> {
+async function run(
+  label: string,
+  seal: ((b: Uint8Array) => Promise<Uint8Array>) | null,
+  open: ((b: Uint8Array) => Promise<Uint8Array>) | undefined,
+): Promise<void> {
   const events = new WsEventBuffer();
   const arrivals = new Map<number, number>();
   const latencies: number[] = [];
@@ -116,14 +119,22 @@ async function run(label: string, seal: ((b: Uint8Array) => Promise<Uint8Array>)
 const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 const seal = async (plain: Uint8Array): Promise<Uint8Array> => {
   const nonce = crypto.getRandomValues(new Uint8Array(12));
-  const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, plain));
+  const sealed = new Uint8Array(
+    await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, plain as Uint8Array<ArrayBuffer>),
+  );
   const out = new Uint8Array(12 + sealed.length);
   out.set(nonce);
   out.set(sealed, 12);
   return out;
 };
 const open = async (bytes: Uint8Array): Promise<Uint8Array> =>
-  new Uint8Array(await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.subarray(0, 12) }, key, bytes.subarray(12)));
+  new Uint8Array(
+    await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, 12) as Uint8Array<ArrayBuffer> },
+      key,
+      bytes.subarray(12) as Uint8Array<ArrayBuffer>,
+    ),
+  );
 
 console.log(`node ${process.version}, ${BURST} frames a burst, ${PACED} paced`);
 await run('MessagePack', null, undefined);

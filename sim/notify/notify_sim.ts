@@ -119,7 +119,10 @@ export function setNotifyDeviceCheck(ctx: SimContext, check: NotifyCheck): void 
 }
 
 /** Binds the per-connection sealing of frames; a factory answering undefined leaves frames plain. */
-export function setNotifyFrameSealer(ctx: SimContext, sealerFor: (peer: NotifyPeer) => SealFrame | undefined): void {
+export function setNotifyFrameSealer(
+  ctx: SimContext,
+  sealerFor: (peer: NotifyPeer) => SealFrame | undefined,
+): void {
   hooks(ctx).sealerFor = sealerFor;
 }
 
@@ -152,7 +155,8 @@ function sendFrame(c: NotifyConnection, bytes: Uint8Array, seal: boolean): void 
 
 function flat(headers: IncomingMessage['headers']): Record<string, string> {
   const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  for (const [k, v] of Object.entries(headers))
+    if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
   return out;
 }
 

@@ -24,7 +24,9 @@ export class WsUpgradeException extends Error {
   readonly headers: Readonly<Record<string, string>>;
 
   constructor(statusCode: number, retryAfter: number | null = null, headers: Record<string, string> = {}) {
-    super(`WsUpgradeException(statusCode: ${statusCode}, retryAfter: ${retryAfter === null ? 'null' : formatDuration(retryAfter)})`);
+    super(
+      `WsUpgradeException(statusCode: ${statusCode}, retryAfter: ${retryAfter === null ? 'null' : formatDuration(retryAfter)})`,
+    );
     this.statusCode = statusCode;
     this.retryAfter = retryAfter;
     this.headers = headers;

@@ -51,19 +51,37 @@ describe('frames', () => {
 
   test('integer map keys arrive as decimal text, nested maps too', () => {
     // {1: {2: "x"}, "type": "event"}, written by hand: the encoder only writes text keys.
-    const bytes = Uint8Array.of(0x82, 0x01, 0x81, 0x02, 0xa1, 0x78, 0xa4, ...Buffer.from('type'), 0xa5, ...Buffer.from('event'));
+    const bytes = Uint8Array.of(
+      0x82,
+      0x01,
+      0x81,
+      0x02,
+      0xa1,
+      0x78,
+      0xa4,
+      ...Buffer.from('type'),
+      0xa5,
+      ...Buffer.from('event'),
+    );
     const value = NotificationStreamClient.normalizeMsgpack(decodeMsgpack(bytes));
     expect(value).toEqual({ '1': { '2': 'x' }, type: 'event' });
   });
 
   test('a Map with non-text keys becomes a plain map with their text forms', () => {
-    expect(NotificationStreamClient.normalizeMsgpack([new Map<unknown, unknown>([[true, 1], [null, 2]])])).toEqual([
-      { true: 1, null: 2 },
-    ]);
+    expect(
+      NotificationStreamClient.normalizeMsgpack([
+        new Map<unknown, unknown>([
+          [true, 1],
+          [null, 2],
+        ]),
+      ]),
+    ).toEqual([{ true: 1, null: 2 }]);
   });
 
   test('a refusal prints its status and Retry-After as a duration', () => {
-    expect(String(new WsUpgradeException(429, 30_000))).toBe('WsUpgradeException(statusCode: 429, retryAfter: 0:00:30.000000)');
+    expect(String(new WsUpgradeException(429, 30_000))).toBe(
+      'WsUpgradeException(statusCode: 429, retryAfter: 0:00:30.000000)',
+    );
     expect(String(new WsUpgradeException(401))).toBe('WsUpgradeException(statusCode: 401, retryAfter: null)');
   });
 });

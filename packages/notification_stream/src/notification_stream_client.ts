@@ -297,15 +297,16 @@ export class NotificationStreamClient {
   async #loop(gen: number): Promise<boolean> {
     for (;;) {
       if (!this.#isCurrent(gen)) return false;
-      if (await this.#prepareTokenIfNeeded(gen)) {
-        if (gen !== this.#generation) return false;
-        this.#running = false;
-        return true;
-      }
-      if (!this.#isCurrent(gen)) return false;
-
       let override: number | undefined;
       try {
+        // A refresh callback that throws fails this attempt like any other failure; it must
+        // not end the loop for good.
+        if (await this.#prepareTokenIfNeeded(gen)) {
+          if (gen !== this.#generation) return false;
+          this.#running = false;
+          return true;
+        }
+        if (!this.#isCurrent(gen)) return false;
         await this.#connectOnce(gen);
       } catch (e) {
         if (!this.#isCurrent(gen)) return false;
@@ -375,7 +376,10 @@ export class NotificationStreamClient {
     let socket: WsConnection;
     try {
       const deviceId = this.#o.deviceIdProvider?.();
-      socket = await this.#withTimeout(this.#upgradeToWebSocket(pending.signal, deviceId, token, url), pending);
+      socket = await this.#withTimeout(
+        this.#upgradeToWebSocket(pending.signal, deviceId, token, url),
+        pending,
+      );
     } catch (e) {
       pending.abort();
       if (this.#pending === pending) this.#pending = undefined;
@@ -392,11 +396,20 @@ export class NotificationStreamClient {
     this.#log(`🔔 WS 握手完成 ${url}`);
     const done = new Signal();
     this.#done = done;
-    const conn: Connection = { socket, gen, tail: Promise.resolve(), broken: false, ended: false, awaitingPong: false };
+    const conn: Connection = {
+      socket,
+      gen,
+      tail: Promise.resolve(),
+      broken: false,
+      ended: false,
+      awaitingPong: false,
+    };
     socket.listen({
       onMessage: (data) => {
         if (conn.ended || typeof data === 'string') return;
-        conn.tail = conn.tail.then(() => this.#handleMessage(data, conn));
+        // Frames are opened as they arrive but handed on strictly in arrival order.
+        const opening = this.#open(data);
+        conn.tail = conn.tail.then(() => this.#handleMessage(opening, data, conn));
       },
       onPong: () => {
         conn.awaitingPong = false;
@@ -499,7 +512,13 @@ export class NotificationStreamClient {
     if (!refresher) return this.#o.onUnauthorized ? 'stopAndLogout' : 'backoff';
     if (this.#refreshTried) return 'stopAndLogout';
     this.#refreshTried = true;
-    const outcome = await refresher();
+    let outcome: WsTokenRefreshOutcome;
+    try {
+      outcome = await refresher();
+    } catch (e) {
+      this.#log(`🔔 WS 连接失败（${failureTypeName(e)}）: ${failureText(e)}`);
+      outcome = WsTokenRefreshOutcome.unavailable;
+    }
     if (!this.#isCurrent(gen)) return 'backoff';
     switch (outcome) {
       case WsTokenRefreshOutcome.refreshed:
@@ -527,13 +546,25 @@ export class NotificationStreamClient {
     return Math.max(ms + jitter, 50);
   }
 
-  async #handleMessage(data: Uint8Array, conn: Connection): Promise<void> {
+  #open(data: Uint8Array): Promise<Uint8Array> | null {
+    const decoder = this.#o.frameDecoder;
+    if (!decoder) return null;
+    const opening = (async () => decoder(data))();
+    // A frame that is skipped (retired, or after a broken one) is never awaited.
+    opening.catch(() => {});
+    return opening;
+  }
+
+  async #handleMessage(
+    opening: Promise<Uint8Array> | null,
+    data: Uint8Array,
+    conn: Connection,
+  ): Promise<void> {
     if (!this.#isCurrent(conn.gen) || conn.broken) return;
     let bytes = data;
-    const decoder = this.#o.frameDecoder;
-    if (decoder) {
+    if (opening) {
       try {
-        bytes = await decoder(bytes);
+        bytes = await opening;
       } catch (e) {
         this.#log(`🔔 WS 帧解密失败，断开重连续握: ${failureText(e)}`);
         conn.broken = true;

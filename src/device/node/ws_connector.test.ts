@@ -9,6 +9,7 @@ import {
 } from 'notification_stream';
 import { createSim, type SimContext } from '../../../sim/create_sim';
 import { setNotifyFrameSealer } from '../../../sim/notify/notify_sim';
+import { simTokens } from '../../../sim/platform/tokens';
 import { FakeTimers } from '../timers';
 import { NodeWsConnector } from './ws_connector';
 
@@ -21,6 +22,7 @@ async function until(cond: () => boolean, what = 'condition', ms = 3000): Promis
 }
 
 interface Rig {
+  token: string;
   sim: SimContext;
   url: string;
   timers: FakeTimers;
@@ -48,8 +50,10 @@ async function rig(options: Partial<NotificationStreamClientOptions> = {}, sim =
   const port = await sim.server.listen(0);
   const base = `http://127.0.0.1:${port}`;
   const timers = new FakeTimers(Date.now());
+  const token = simTokens(sim).issue({ userId: 1, tenantId: 1, storeId: 1 }).accessToken;
   const r = {
     sim,
+    token,
     url: `ws://127.0.0.1:${port}/notify`,
     timers,
     lines: [] as string[],
@@ -62,7 +66,9 @@ async function rig(options: Partial<NotificationStreamClientOptions> = {}, sim =
       return res.json();
     },
     async upgrades() {
-      const s = (await r.control('notify/state')) as { upgrades: { status: number; headers: Record<string, string> }[] };
+      const s = (await r.control('notify/state')) as {
+        upgrades: { status: number; headers: Record<string, string> }[];
+      };
       return s.upgrades;
     },
   } as Rig;
@@ -72,7 +78,7 @@ async function rig(options: Partial<NotificationStreamClientOptions> = {}, sim =
     log: (line) => r.lines.push(line),
     random: () => 0.5, // no jitter
     urlProvider: async () => r.url,
-    tokenProvider: async () => 'tok-A',
+    tokenProvider: async () => token,
     ensureHandshake: async () => {
       r.handshakes += 1;
     },
@@ -99,13 +105,18 @@ describe('connecting and events', () => {
     expect(r.reconnects).toBe(0);
     const [up] = await r.upgrades();
     expect(up.headers).toMatchObject({
-      authorization: 'Bearer tok-A',
+      authorization: `Bearer ${r.token}`,
       'x-device-id': 'dev-7',
       'user-agent': 'Norvo/1.0.0+1 (PlumDesk; Test)',
     });
     expect(r.lines).toEqual([`🔔 WS 握手完成 ${r.url}`, '🔔 WS 订阅就绪']);
 
-    await r.control('notify/push', { event: 'delivery.changed', id: 42, data: { roomNo: '301' }, ts: 1700000000000 });
+    await r.control('notify/push', {
+      event: 'delivery.changed',
+      id: 42,
+      data: { roomNo: '301' },
+      ts: 1700000000000,
+    });
     await until(() => r.events.length === 1, 'event');
     expect(r.events[0]).toEqual({
       type: 'event',
@@ -256,7 +267,6 @@ describe('frames that fail', () => {
 });
 
 describe('refused upgrades', () => {
-
   test.each([
     { status: 403, retryAfter: undefined, delay: /^30000$/ },
     { status: 429, retryAfter: '120', delay: /^120000$/ },
@@ -380,10 +390,35 @@ describe('refused with 401', () => {
   });
 
   it('ends the session before connecting when a refresh before expiry is rejected', async () => {
-    const { r, calls } = await authRig([WsTokenRefreshOutcome.rejected], { shouldRefreshSoon: async () => true });
+    const { r, calls } = await authRig([WsTokenRefreshOutcome.rejected], {
+      shouldRefreshSoon: async () => true,
+    });
     await r.client.start();
     await until(() => calls.unauthorized === 1);
     expect(await r.upgrades()).toEqual([]);
+  });
+
+  test.each([
+    {
+      name: 'a refresher',
+      refuse: true,
+      extra: { tokenRefresher: (): Promise<WsTokenRefreshOutcome> => Promise.reject(new Error('boom')) },
+    },
+    {
+      name: 'an expiry check',
+      refuse: false,
+      extra: {
+        tokenRefresher: async (): Promise<WsTokenRefreshOutcome> => WsTokenRefreshOutcome.refreshed,
+        shouldRefreshSoon: (): Promise<boolean> => Promise.reject(new Error('boom')),
+      },
+    },
+  ])('$name that throws fails the attempt and the loop goes on', async ({ refuse, extra }) => {
+    const r = await rig(extra);
+    if (refuse) await r.control('notify/refuse', { status: 401 });
+    await r.client.start();
+    await until(() => retryLines(r).length === 1);
+    expect(r.lines).toContain('🔔 WS 连接失败（Error）: Error: boom');
+    expect(r.client.isRunning).toBe(true);
   });
 
   test.each([WsTokenRefreshOutcome.refreshed, WsTokenRefreshOutcome.unavailable])(
@@ -415,7 +450,9 @@ describe('stop, start and dispose', () => {
     expect(retryLines(r)).toEqual([]);
     await r.timers.advance(1);
     await until(() => retryLines(r).length === 1);
-    expect(r.lines[0]).toBe('🔔 WS 连接失败（TimeoutException）: TimeoutException: WebSocket 连接超时（10s）');
+    expect(r.lines[0]).toBe(
+      '🔔 WS 连接失败（TimeoutException）: TimeoutException: WebSocket 连接超时（10s）',
+    );
   });
 
   it('stop during an upgrade aborts it, and nothing follows', async () => {
