@@ -15,3 +15,5 @@ import { installVenueSim } from './venue/venue_sim';
 simModules.push(installVenueSim);
 import { installIdentitySim } from './identity/identity_sim';
 simModules.push(installIdentitySim);
+import { installNotifyWiring } from './notify/notify_wiring';
+simModules.push(installNotifyWiring);

@@ -11,7 +11,8 @@ export function installCatalogSim(ctx: SimContext): void {
 
   server.route('catalog', 'GET', '/goods/', (req) => {
     const status = req.query.get('saleStatus');
-    if (status !== null && !/^\d+$/.test(status)) return validationProblem({ saleStatus: ['saleStatus 必须是整数'] });
+    if (status !== null && !/^\d+$/.test(status))
+      return validationProblem({ saleStatus: ['saleStatus 必须是整数'] });
     const all = goodsJson(venueOf(ctx, req));
     return json(200, status === null ? all : all.filter((g) => g.saleStatus === Number(status)));
   });

@@ -9,7 +9,13 @@ import { headerValue, json, type SimRequest, type SimResponse } from '../core/si
 import { CRYPTO_ERROR, cryptoError, issueLoginCryptoSession, openLoginPassword } from '../crypto/crypto_sim';
 import { problem } from '../platform/errors';
 import { allowAnonymous } from '../platform/platform';
-import { bearerToken, callerOf, simTokens, kDefaultTokenLifetimeS, type IssuedToken } from '../platform/tokens';
+import {
+  bearerToken,
+  callerOf,
+  simTokens,
+  kDefaultTokenLifetimeS,
+  type IssuedToken,
+} from '../platform/tokens';
 import { SIM_STORES, SIM_USERS, simStore, simUser, type SimStore, type SimUser } from './identity_users';
 
 export const ATTEST_KID = 'nlci081200';
@@ -71,7 +77,8 @@ function isMap(v: unknown): v is Record<string, unknown> {
 function attestationProblem(ctx: SimContext, attest: unknown, deviceCode: unknown): string | null {
   if (!isMap(attest) || typeof deviceCode !== 'string' || deviceCode === '') return '缺少客户端校验信息';
   const { version, platform, kid, nonce, signature } = attest;
-  if (typeof version !== 'string' || typeof nonce !== 'string' || typeof signature !== 'string') return '客户端校验信息不完整';
+  if (typeof version !== 'string' || typeof nonce !== 'string' || typeof signature !== 'string')
+    return '客户端校验信息不完整';
   if (platform !== 'android' || kid !== ATTEST_KID) return '客户端校验密钥不匹配';
   const slice = identitySlice(ctx);
   const expires = slice.nonces.get(nonce);
@@ -86,7 +93,12 @@ function attestationProblem(ctx: SimContext, attest: unknown, deviceCode: unknow
 }
 
 function tokenInfoOf(t: IssuedToken, lifetimeS: number): Record<string, unknown> {
-  return { access_token: t.accessToken, token_type: 'Bearer', expires_in: lifetimeS, refresh_token: t.refreshToken };
+  return {
+    access_token: t.accessToken,
+    token_type: 'Bearer',
+    expires_in: lifetimeS,
+    refresh_token: t.refreshToken,
+  };
 }
 
 function userFields(user: SimUser, store: SimStore): Record<string, unknown> {
@@ -105,7 +117,13 @@ function userFields(user: SimUser, store: SimStore): Record<string, unknown> {
 }
 
 /** A login answer: new tokens for the user in the store, and a crypto session where one applies. */
-function loginAnswer(ctx: SimContext, req: SimRequest, user: SimUser, store: SimStore, message: string): SimResponse {
+function loginAnswer(
+  ctx: SimContext,
+  req: SimRequest,
+  user: SimUser,
+  store: SimStore,
+  message: string,
+): SimResponse {
   const slice = identitySlice(ctx);
   const token = simTokens(ctx).issue(
     { userId: user.userId, tenantId: store.tenantId, storeId: store.storeId },
@@ -149,7 +167,8 @@ function codeLogin(ctx: SimContext, req: SimRequest, b: Record<string, unknown>)
   const slice = identitySlice(ctx);
   const phone = typeof b.phoneNumber === 'string' ? b.phoneNumber : '';
   const sent = slice.smsCodes.get(phone);
-  if (!sent || sent.code !== b.smsCode || ctx.server.now() > sent.expiresAt) return loginProblem('验证码错误或已过期');
+  if (!sent || sent.code !== b.smsCode || ctx.server.now() > sent.expiresAt)
+    return loginProblem('验证码错误或已过期');
   slice.smsCodes.delete(phone);
   const user = SIM_USERS.find((u) => u.phone === phone);
   if (!user) return loginProblem('手机号未注册');
@@ -200,7 +219,8 @@ export function installIdentitySim(ctx: SimContext): void {
 
   server.route('identity', 'POST', '/auth/qr/generate', (req) => {
     const b = isMap(req.body) ? req.body : {};
-    if (b.clientId !== 'tormelind' || b.deviceType !== 7 || b.deviceOs !== 'android') return loginProblem('请求参数错误');
+    if (b.clientId !== 'tormelind' || b.deviceType !== 7 || b.deviceOs !== 'android')
+      return loginProblem('请求参数错误');
     const bad = attestationProblem(ctx, b.clientAttest, b.deviceId);
     if (bad !== null) return problem(403, 'Forbidden', bad);
     const now = server.now();
@@ -297,7 +317,8 @@ export function installIdentitySim(ctx: SimContext): void {
     if (!who) return unauthorized();
     const b = isMap(req.body) ? req.body : {};
     const store = typeof b.storeId === 'number' ? simStore(b.storeId) : undefined;
-    if (!store || !who.user.storeIds.includes(store.storeId)) return json(200, { success: false, message: '无权访问该门店' });
+    if (!store || !who.user.storeIds.includes(store.storeId))
+      return json(200, { success: false, message: '无权访问该门店' });
     if (store.expired) return json(200, { success: false, message: '门店已过期，无法切换' });
     const old = bearerToken(req);
     if (old !== null) simTokens(ctx).revoke(old);
@@ -333,7 +354,8 @@ export function installIdentitySim(ctx: SimContext): void {
     const session =
       typeof b.sessionId === 'string' ? slice.qrSessions.get(b.sessionId) : sessions[sessions.length - 1];
     const user = SIM_USERS.find((u) => u.account === (typeof b.account === 'string' ? b.account : 'counter'));
-    if (!session || session.status !== 'pending' || !user) throw new Error('no pending QR session or no such account');
+    if (!session || session.status !== 'pending' || !user)
+      throw new Error('no pending QR session or no such account');
     session.status = 'authorized';
     session.userId = user.userId;
     session.omit = Array.isArray(b.omit) ? b.omit.filter((k): k is string => typeof k === 'string') : [];
@@ -343,7 +365,8 @@ export function installIdentitySim(ctx: SimContext): void {
   server.control('refresh-mode', (body) => {
     const b = isMap(body) ? body : {};
     const slice = identitySlice(ctx);
-    if (b.mode === 'refreshed' || b.mode === 'rejected' || b.mode === 'unavailable') slice.refreshMode = b.mode;
+    if (b.mode === 'refreshed' || b.mode === 'rejected' || b.mode === 'unavailable')
+      slice.refreshMode = b.mode;
     if (typeof b.delayMs === 'number') slice.refreshDelayMs = b.delayMs;
     if (b.resetCalls === true) slice.refreshCalls = 0;
     return { mode: slice.refreshMode, delayMs: slice.refreshDelayMs, calls: slice.refreshCalls };

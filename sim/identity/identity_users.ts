@@ -25,10 +25,38 @@ export interface SimUser {
 }
 
 export const SIM_STORES: SimStore[] = [
-  { storeId: 1, tenantId: 1, storeName: '梅林店', tenantName: '梅林会所', timeZoneId: 'Asia/Shanghai', expired: false },
-  { storeId: 2, tenantId: 1, storeName: '桃源店', tenantName: '梅林会所', timeZoneId: 'Asia/Shanghai', expired: false },
-  { storeId: 3, tenantId: 2, storeName: '江畔店', tenantName: '江畔会所', timeZoneId: 'Asia/Shanghai', expired: false },
-  { storeId: 4, tenantId: 1, storeName: '旧城店', tenantName: '梅林会所', timeZoneId: 'Asia/Shanghai', expired: true },
+  {
+    storeId: 1,
+    tenantId: 1,
+    storeName: '梅林店',
+    tenantName: '梅林会所',
+    timeZoneId: 'Asia/Shanghai',
+    expired: false,
+  },
+  {
+    storeId: 2,
+    tenantId: 1,
+    storeName: '桃源店',
+    tenantName: '梅林会所',
+    timeZoneId: 'Asia/Shanghai',
+    expired: false,
+  },
+  {
+    storeId: 3,
+    tenantId: 2,
+    storeName: '江畔店',
+    tenantName: '江畔会所',
+    timeZoneId: 'Asia/Shanghai',
+    expired: false,
+  },
+  {
+    storeId: 4,
+    tenantId: 1,
+    storeName: '旧城店',
+    tenantName: '梅林会所',
+    timeZoneId: 'Asia/Shanghai',
+    expired: true,
+  },
 ];
 
 const kDemoPassword = 'plum1234';

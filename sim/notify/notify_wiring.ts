@@ -3,9 +3,17 @@
 import type { SimContext } from '../create_sim';
 import { simTokens } from '../platform/tokens';
 import { isDeviceActivated, isTenantEncrypted, sealForDevice } from '../crypto/crypto_sim';
-import { setNotifyDeviceCheck, setNotifyFrameSealer, setNotifyTokenCheck } from './notify_sim';
+import {
+  publishNotifyEvent,
+  setNotifyDeviceCheck,
+  setNotifyFrameSealer,
+  setNotifyTokenCheck,
+} from './notify_sim';
+import { onVenueChange } from '../venue/venue_state';
 
 export function installNotifyWiring(ctx: SimContext): void {
+  // Every change of the venue goes out on the stream as the platform would announce it.
+  onVenueChange(ctx, (c) => void publishNotifyEvent(ctx, { event: c.event, id: c.id, data: c.data }));
   setNotifyTokenCheck(ctx, (peer) => (simTokens(ctx).lookup(peer.token) ? null : 401));
   setNotifyDeviceCheck(ctx, (peer) => {
     const t = simTokens(ctx).lookup(peer.token);

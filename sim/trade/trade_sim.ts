@@ -83,7 +83,11 @@ function placeOrder(
   if (tracked) {
     const available = (goods.stock as number) - goods.reservedStock;
     if (!goods.allowNegativeStock && available < order.quantity) {
-      return problem(400, 'Bad Request', `「${goods.name}」库存不足，剩余 ${Math.max(available, 0)}${goods.unit}`);
+      return problem(
+        400,
+        'Bad Request',
+        `「${goods.name}」库存不足，剩余 ${Math.max(available, 0)}${goods.unit}`,
+      );
     }
     goods.stock = (goods.stock as number) - order.quantity;
   }
@@ -150,7 +154,9 @@ function roomNotFound(id: number): SimResponse {
 export function installTradeSim(ctx: SimContext): void {
   const server = ctx.server;
 
-  server.route('trade', 'GET', '/rooms/unsettledTotal', (req) => json(200, unsettledTotal(venueOf(ctx, req))));
+  server.route('trade', 'GET', '/rooms/unsettledTotal', (req) =>
+    json(200, unsettledTotal(venueOf(ctx, req))),
+  );
 
   routeWithId(ctx, 'trade', 'GET', '/rooms/', '/items', (_req, id, v) => {
     if (!v.rooms.some((r) => r.id === id)) return roomNotFound(id);
@@ -217,10 +223,22 @@ export function installTradeSim(ctx: SimContext): void {
     }
     // A delivered item that is cancelled afterwards keeps one entry in the done list.
     v.doneDeliveries = v.doneDeliveries.filter((d) => d.consumptionId !== id);
-    v.doneDeliveries.push({ consumptionId: id, result: 2, at: now, operatorName: operatorName(v, req), reason });
+    v.doneDeliveries.push({
+      consumptionId: id,
+      result: 2,
+      at: now,
+      operatorName: operatorName(v, req),
+      reason,
+    });
     if (wasPending) emitVenueChange(ctx, { storeId: v.storeId, event: 'delivery.removed', id, data: null });
     const room = v.rooms.find((r) => r.id === item.roomId);
-    if (room) emitVenueChange(ctx, { storeId: v.storeId, event: 'room.changed', id: room.id, data: roomJson(v, room) });
+    if (room)
+      emitVenueChange(ctx, {
+        storeId: v.storeId,
+        event: 'room.changed',
+        id: room.id,
+        data: roomJson(v, room),
+      });
     return json(200, { consumptionId: id, cancelled: true });
   });
 }

@@ -290,11 +290,27 @@ const GOODS_PLAN: GoodsPlan[] = [
   ['农夫山泉', 'nfsq', DRINKS, 5, '瓶', 1, { enableInventory: true, stock: 0, warningQuantity: 24 }],
   ['红牛', 'hn', DRINKS, 12, '罐', 1, { enableInventory: true, stock: 0, allowNegativeStock: true }],
   ['青岛啤酒', 'qdpj', DRINKS, 15, '瓶', 1, { enableInventory: true, stock: 48, noReduceStockOnOrder: true }],
-  ['鲜榨橙汁', 'xzcz', DRINKS, 28, '杯', 1, { enableInventory: false, stock: null, inventoryDeductionMode: 2 }],
+  [
+    '鲜榨橙汁',
+    'xzcz',
+    DRINKS,
+    28,
+    '杯',
+    1,
+    { enableInventory: false, stock: null, inventoryDeductionMode: 2 },
+  ],
   ['西湖龙井', 'xhlj', TEA, 38, '壶', 1, { enableInventory: null, stock: null }],
   ['铁观音', 'tgy', TEA, 32, '壶', 1, { enableInventory: false, stock: null }],
   ['普洱茶', 'pec', TEA, 36, '壶', 1, { enableInventory: true, stock: 30, reservedStock: 4 }],
-  ['什锦果盘', 'sjgp', FRUIT, 68, '份', 1, { enableInventory: false, stock: null, inventoryDeductionMode: 2 }],
+  [
+    '什锦果盘',
+    'sjgp',
+    FRUIT,
+    68,
+    '份',
+    1,
+    { enableInventory: false, stock: null, inventoryDeductionMode: 2 },
+  ],
   ['西瓜拼盘', 'xgpp', FRUIT, 48, '份', 1, { enableInventory: null, stock: null }],
   ['瓜子', 'gz', SNACK, 10, '碟', 1, { enableInventory: true, stock: 60 }],
   ['开心果', 'kxg', SNACK, 22, '碟', 1, { enableInventory: true, stock: 2, warningQuantity: 5 }],
@@ -358,7 +374,11 @@ export function buildDemoVenue(seed: number, storeId: number, now: number): Demo
   for (const r of linked) r.linkGroupId = 9001;
 
   const inUse = rooms.filter((r) => r.status === 2 || r.status === 3 || r.status === 5);
-  const technicians: DemoTechnician[] = TECHNICIANS.map(([code, name], i) => ({ id: 300 + i + 1, code, name }));
+  const technicians: DemoTechnician[] = TECHNICIANS.map(([code, name], i) => ({
+    id: 300 + i + 1,
+    code,
+    name,
+  }));
 
   const tags: DemoTag[] = [];
   for (let n = 1; n <= 36; n++) {
@@ -429,7 +449,7 @@ export function buildDemoVenue(seed: number, storeId: number, now: number): Demo
   const sessions: DemoServiceSession[] = [];
   let techCursor = 0;
   for (const room of rooms.filter((r) => r.status === 3)) {
-    const count = room.bedCount >= 2 ? 2 : 1;
+    const count = room.bedCount >= 4 ? 2 : 1;
     const tagsHere = tags.filter((t) => t.roomId === room.id);
     for (let k = 0; k < count && techCursor < technicians.length; k++) {
       sessions.push({
@@ -506,7 +526,9 @@ export function buildDemoVenue(seed: number, storeId: number, now: number): Demo
   };
 
   const onSale = goods.filter((g) => g.saleStatus === 0);
-  const add = (c: Partial<DemoConsumption> & Pick<DemoConsumption, 'roomId' | 'itemName'>): DemoConsumption => {
+  const add = (
+    c: Partial<DemoConsumption> & Pick<DemoConsumption, 'roomId' | 'itemName'>,
+  ): DemoConsumption => {
     const item: DemoConsumption = {
       consumptionId: venue.nextConsumptionId++,
       tagId: null,
@@ -599,7 +621,10 @@ export function buildDemoVenue(seed: number, storeId: number, now: number): Demo
     const start = room.statusStartTime ?? now;
     goodsItem(room, pick(onSale.slice(0, 12)), start + between(2, 8) * MIN, { deliveryStatus: 2 });
     if (rnd() < 0.6) {
-      goodsItem(room, pick(onSale), start + between(9, 15) * MIN, { deliveryStatus: 2, isSettled: rnd() < 0.3 });
+      goodsItem(room, pick(onSale), start + between(9, 15) * MIN, {
+        deliveryStatus: 2,
+        isSettled: rnd() < 0.3,
+      });
     }
   }
   const waiting = inUse.slice(0, 5);

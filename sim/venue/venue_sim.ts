@@ -105,7 +105,13 @@ export function installVenueSim(ctx: SimContext): void {
     const data = addonRowJson(v, item);
     emitVenueChange(ctx, { storeId: v.storeId, event: 'addon.changed', id: item.consumptionId, data });
     const room = v.rooms.find((r) => r.id === session.roomId);
-    if (room) emitVenueChange(ctx, { storeId: v.storeId, event: 'room.changed', id: room.id, data: roomJson(v, room) });
+    if (room)
+      emitVenueChange(ctx, {
+        storeId: v.storeId,
+        event: 'room.changed',
+        id: room.id,
+        data: roomJson(v, room),
+      });
     return data;
   });
 

@@ -2,7 +2,13 @@
 // the wire forms of the venue's rows as the board aggregation and backend services send them.
 import type { SimContext } from '../create_sim';
 import { currentBusinessDate, storeDayConfig } from '../platform/business_days';
-import { buildDemoVenue, type DemoCall, type DemoConsumption, type DemoRoom, type DemoVenue } from './demo_venue';
+import {
+  buildDemoVenue,
+  type DemoCall,
+  type DemoConsumption,
+  type DemoRoom,
+  type DemoVenue,
+} from './demo_venue';
 
 const kSlice = 'demoVenues';
 
@@ -331,7 +337,12 @@ export function consumptionJson(v: DemoVenue, c: DemoConsumption): Record<string
     note: null,
     package:
       c.itemType === 3
-        ? { packageId: c.itemId, packageType: 1, packageConsumptionId: c.consumptionId, packageName: c.itemName }
+        ? {
+            packageId: c.itemId,
+            packageType: 1,
+            packageConsumptionId: c.consumptionId,
+            packageName: c.itemName,
+          }
         : null,
     service:
       c.technicianId !== null

@@ -77,7 +77,12 @@ export class AuthApiClient {
   }
 
   async getClientChallenge(options: AuthRequestOptions): Promise<ClientChallenge> {
-    const res = await this.#withOptions('GET', '/account/clientChallenge?api-version=1.0', undefined, options);
+    const res = await this.#withOptions(
+      'GET',
+      '/account/clientChallenge?api-version=1.0',
+      undefined,
+      options,
+    );
     return ClientChallenge.fromJson(objectBody(res.data, 'ClientChallenge'));
   }
 
@@ -90,7 +95,12 @@ export class AuthApiClient {
    * A request built from the caller's options: its time-outs and flags decide. Time-outs it does
    * not give are the client's own, so no request of this kind can wait without end.
    */
-  #withOptions(method: string, path: string, data: unknown, options: AuthRequestOptions): Promise<HttpResponse> {
+  #withOptions(
+    method: string,
+    path: string,
+    data: unknown,
+    options: AuthRequestOptions,
+  ): Promise<HttpResponse> {
     const http = this.#http;
     const headers = new HeaderMap(options.headers ?? {});
     if (http.contentType !== null) headers.set('Content-Type', http.contentType);

@@ -21,7 +21,10 @@ export class ConsumptionApiClient {
     return numberBody(res.data, 'unsettledTotal');
   }
 
-  async addRoomConsumption(roomId: number, body: Readonly<Record<string, unknown>>): Promise<RoomConsumption> {
+  async addRoomConsumption(
+    roomId: number,
+    body: Readonly<Record<string, unknown>>,
+  ): Promise<RoomConsumption> {
     const res = await this.#http.post(`/rooms/${roomId}/items`, { ...body });
     return RoomConsumption.fromJson(objectBody(res.data, 'RoomConsumption'));
   }

@@ -12,7 +12,8 @@ export class PermissionApiClient {
 
   async getUserPermissionInfo(): Promise<UserPermissionInfo> {
     const res = await this.#http.get('/permissions/userInfo');
-    if (!isJsonObject(res.data)) throw new RecordReadError('UserPermissionInfo', '(record)', 'expected object');
+    if (!isJsonObject(res.data))
+      throw new RecordReadError('UserPermissionInfo', '(record)', 'expected object');
     return UserPermissionInfo.fromJson(res.data);
   }
 }

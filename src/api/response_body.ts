@@ -9,7 +9,10 @@ export function objectBody(data: unknown, record: string): Record<string, unknow
 }
 
 /** The answer as a JSON array of records, each element an object the record's reader accepts. */
-export function recordListBody<R>(data: unknown, type: (new (values: never) => R) & RecordType<unknown>): R[] {
+export function recordListBody<R>(
+  data: unknown,
+  type: (new (values: never) => R) & RecordType<unknown>,
+): R[] {
   if (!Array.isArray(data)) throw typeError(type.recordName, '(response)', 'list', data);
   return data.map((el: unknown, i) => {
     if (!isJsonObject(el)) throw typeError(type.recordName, `[${i}]`, 'object', el);

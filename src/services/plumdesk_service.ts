@@ -10,7 +10,10 @@ import type { CallServiceHandled } from '../models/merchant/call_service_handled
 import type { PlumDeskDone } from '../models/plumdesk/plumdesk_done';
 import type { PlumDeskAddonRow, PlumDeskTasks } from '../models/plumdesk/plumdesk_tasks';
 import { callServiceServiceProvider, type CallServiceService } from './call_service_service';
-import { roomConsumptionApiServiceProvider, type RoomConsumptionApiService } from './room_consumption_api_service';
+import {
+  roomConsumptionApiServiceProvider,
+  type RoomConsumptionApiService,
+} from './room_consumption_api_service';
 
 export const kAddonAckKey = 'plumdesk_addon_ack';
 

@@ -8,7 +8,9 @@ import type { UnsettledConsumptionResult } from '../models/consumption/unsettled
 export class UnsettledConsumptionService {
   readonly #api: AppConsumptionBffApiClient;
 
-  constructor(api: AppConsumptionBffApiClient = new AppConsumptionBffApiClient(ServiceDioFactory.create(''))) {
+  constructor(
+    api: AppConsumptionBffApiClient = new AppConsumptionBffApiClient(ServiceDioFactory.create('')),
+  ) {
     this.#api = api;
   }
 
