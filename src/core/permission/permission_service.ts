@@ -101,7 +101,11 @@ export class PermissionService {
     await this.initialize(info.permissions, info.dataPermission, epoch);
   }
 
-  async initialize(codes: readonly string[], dataPermission: RoleDataPermission, sessionEpoch: number): Promise<void> {
+  async initialize(
+    codes: readonly string[],
+    dataPermission: RoleDataPermission,
+    sessionEpoch: number,
+  ): Promise<void> {
     const user = await AuthService.instance.getUserInfo();
     const owner: PermissionOwner | null =
       user === null ? null : { userId: user.userId, tenantId: user.tenantId, storeId: user.storeId };
@@ -135,7 +139,9 @@ export class PermissionService {
   resetForSession(owner: PermissionOwner): void {
     if (this.#granted !== null && sameOwner(this.#owner, owner)) return;
     void this.clear().catch((error: unknown) => {
-      debugPrint(`PermissionService: 清除权限快照失败: ${error instanceof Error ? error.message : typeof error}`);
+      debugPrint(
+        `PermissionService: 清除权限快照失败: ${error instanceof Error ? error.message : typeof error}`,
+      );
     });
   }
 }

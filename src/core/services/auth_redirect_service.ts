@@ -41,7 +41,10 @@ export class AuthRedirectService implements RedirectPort {
 
   private constructor() {}
 
-  async handleUnauthorized({ message, silent = false }: { message?: string; silent?: boolean } = {}): Promise<void> {
+  async handleUnauthorized({
+    message,
+    silent = false,
+  }: { message?: string; silent?: boolean } = {}): Promise<void> {
     if (AuthRedirectService.isHandling) return;
     // set before the first wait, so refusals arriving together end the session once
     AuthRedirectService.isHandling = true;

@@ -41,7 +41,6 @@ export const kRememberedPasswordKey = 'plumdesk_remembered_password';
 
 const kDeviceType = 7;
 const kLoginChannel = 10;
-const kQrClientId = 'tormelind';
 const kLogoutTimeoutMs = 3000;
 const kDeviceKeyInvalidMessage = '本机密钥已失效，请重新激活本机';
 const kSwitchStoreFailedMessage = '切换门店失败';
@@ -319,7 +318,11 @@ export class AuthService implements AuthPort {
     }
     try {
       const tokenInfo = await this.#api.refreshToken(
-        { refreshToken: sent, deviceCode: await AuthService.terminalDeviceCode(), clientVersion: await currentClientVersion() },
+        {
+          refreshToken: sent,
+          deviceCode: await AuthService.terminalDeviceCode(),
+          clientVersion: await currentClientVersion(),
+        },
         { extra: { ...kQuietExtra } },
       );
       const login = this.#current;
@@ -389,7 +392,8 @@ export class AuthService implements AuthPort {
 
   async rememberLogin(account: string, password: string | null): Promise<void> {
     await device('preferences').setString(kLastAccountKey, account);
-    if (password !== null && password !== '') await device('secureStore').write(kRememberedPasswordKey, password);
+    if (password !== null && password !== '')
+      await device('secureStore').write(kRememberedPasswordKey, password);
     else await device('secureStore').delete(kRememberedPasswordKey);
   }
 
@@ -426,7 +430,15 @@ export class AuthService implements AuthPort {
     const missing = Object.entries({ tokenInfo, userId, userName, userCode, tenantId, storeId, storeName })
       .filter(([, v]) => v === null)
       .map(([k]) => k);
-    if (tokenInfo === null || userId === null || userName === null || userCode === null || tenantId === null || storeId === null || storeName === null) {
+    if (
+      tokenInfo === null ||
+      userId === null ||
+      userName === null ||
+      userCode === null ||
+      tenantId === null ||
+      storeId === null ||
+      storeName === null
+    ) {
       throw new IncompleteLoginResponseException(`登录响应缺少字段: ${missing.join(', ')}`);
     }
     const user = UserInfo.create({
@@ -486,7 +498,11 @@ export class AuthService implements AuthPort {
     ) {
       BusinessClock.resetBusinessDay();
     }
-    PermissionService.instance.resetForSession({ userId: user.userId, tenantId: user.tenantId, storeId: user.storeId });
+    PermissionService.instance.resetForSession({
+      userId: user.userId,
+      tenantId: user.tenantId,
+      storeId: user.storeId,
+    });
     this.#epoch++;
     this.sessionStarted.emit(login);
   }

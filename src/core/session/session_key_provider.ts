@@ -46,7 +46,9 @@ export class SessionKeyNotifier extends Notifier<SessionKey | null> {
     try {
       login = await auth.getAuthData();
     } catch (error) {
-      debugPrint(`🔴 [恢复登录状态失败] ${error instanceof Error ? `${error.name}: ${error.message}` : typeof error}`);
+      debugPrint(
+        `🔴 [恢复登录状态失败] ${error instanceof Error ? `${error.name}: ${error.message}` : typeof error}`,
+      );
       return;
     }
     // a login or logout while storage answered is newer than what was stored
@@ -57,7 +59,10 @@ export class SessionKeyNotifier extends Notifier<SessionKey | null> {
   /** Applies a new key; an equal key notifies nobody and rebuilds nothing. */
   update(key: SessionKey | null): void {
     if (sessionKeyEquals(this.state, key)) return;
-    this.state = key === null ? null : Object.freeze({ storeId: key.storeId, tenantId: key.tenantId, userId: key.userId });
+    this.state =
+      key === null
+        ? null
+        : Object.freeze({ storeId: key.storeId, tenantId: key.tenantId, userId: key.userId });
   }
 
   override updateShouldNotify(previous: SessionKey | null, next: SessionKey | null): boolean {

@@ -11,13 +11,19 @@ async function scoped(key: string): Promise<string | null> {
   return `s:${login.userInfo.tenantId}:${login.userInfo.storeId}:${key}`;
 }
 
-async function write(key: string, action: (prefs: Preferences, scopedKey: string) => Promise<void>): Promise<void> {
+async function write(
+  key: string,
+  action: (prefs: Preferences, scopedKey: string) => Promise<void>,
+): Promise<void> {
   const k = await scoped(key);
   if (k === null) return;
   await action(device('preferences'), k);
 }
 
-async function readScoped<T>(key: string, action: (prefs: Preferences, scopedKey: string) => Promise<T | null>): Promise<T | null> {
+async function readScoped<T>(
+  key: string,
+  action: (prefs: Preferences, scopedKey: string) => Promise<T | null>,
+): Promise<T | null> {
   const k = await scoped(key);
   if (k === null) return null;
   return action(device('preferences'), k);

@@ -33,7 +33,9 @@ export async function recheckBoardAccess(): Promise<void> {
   try {
     await PermissionService.instance.reload({ sessionEpoch: epoch });
   } catch (error) {
-    debugPrint(`权限重新加载失败: ${error instanceof Error ? `${error.name}: ${error.message}` : typeof error}`);
+    debugPrint(
+      `权限重新加载失败: ${error instanceof Error ? `${error.name}: ${error.message}` : typeof error}`,
+    );
   }
   if (auth.sessionEpoch !== epoch) return;
   if (!PermissionService.instance.hasPermission(kBoardViewPermission)) await auth.logout();
