@@ -10,6 +10,7 @@ import { createPageSpeech } from './speech';
 import { hostInstaller } from './installer';
 import { hostPackageDownloader } from './package_download';
 import { createRelayHttpTransport } from './http_transport';
+import { RelayWsConnector } from './ws_connector';
 
 export function installBrowserDevice(): void {
   installDevice({
@@ -24,5 +25,6 @@ export function installBrowserDevice(): void {
     installer: hostInstaller(),
     packageDownloader: hostPackageDownloader(),
     httpTransport: createRelayHttpTransport(),
+    wsConnector: new RelayWsConnector(),
   });
 }

@@ -1,16 +1,22 @@
 // The seam through which the notification stream hands its envelopes on. The application root
 // overrides the holder with the session's event router; the default drops everything.
 import { provider } from '../state';
+import type { NotificationEnvelope } from './notification_envelope';
 
 export interface NotificationDispatcher {
-  dispatch(envelope: unknown): void;
+  /** Handles one notification. */
+  dispatch(envelope: NotificationEnvelope): void;
+  /**
+   * The stream has subscribed again or found a gap in the sequence: whatever is shown from
+   * notifications must be reloaded.
+   */
   dispatchReconnected(): void;
 }
 
-export const noopNotificationDispatcher: NotificationDispatcher = {
+export const noopNotificationDispatcher: NotificationDispatcher = Object.freeze({
   dispatch: () => undefined,
   dispatchReconnected: () => undefined,
-};
+});
 
 export const notificationDispatcherProvider = provider<NotificationDispatcher>(
   () => noopNotificationDispatcher,

@@ -5,8 +5,12 @@ import { DialogFrame } from '../../widgets/dialog_host/dialog_host';
 import { closeAllDialogs, showDialog } from '../../widgets/dialog_host/dialog_stack';
 import { ServiceDioFactory } from '../../core/network/api_service';
 import { extractErrorMessage } from '../../core/network/error_message';
+import {
+  notificationStreamTestHooks,
+  type NotificationStreamTestHooks,
+} from '../../providers/notification_provider_test_hooks';
 
-export interface PlumDeskTestHooks {
+export interface PlumDeskTestHooks extends NotificationStreamTestHooks {
   enqueueToast(message: string, priority: 'low' | 'high'): void;
   emitToast(message: string, priority: 'low' | 'high'): void;
   openDialog(title: string, maxHeight?: number): void;
@@ -37,6 +41,7 @@ const priorityOf = (p: 'low' | 'high') => (p === 'high' ? ToastPriority.high : T
 export function installTestHooks(): void {
   if (import.meta.env.VITE_TEST_HOOKS !== '1' || typeof window === 'undefined') return;
   window.__plumdeskTest = {
+    ...notificationStreamTestHooks(),
     enqueueToast: (message, priority) =>
       UiEventBus.instance.enqueue(new ShowToastEvent(message, priorityOf(priority))),
     emitToast: (message, priority) =>
