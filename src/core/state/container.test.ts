@@ -293,3 +293,24 @@ describe('session-scoped holders', () => {
     expect(builds).toEqual([null, 12, 15, null]);
   });
 });
+
+describe('reading through stale dependencies', () => {
+  test('a read right after a change rebuilds a chain of holders from the new value', () => {
+    make();
+    const source = stateProvider(() => 1);
+    let middleBuilds = 0;
+    const middle = provider((ref) => {
+      middleBuilds++;
+      return { from: ref.watch(source) };
+    });
+    const top = provider((ref) => ref.watch(middle));
+    const kept = container.listen(top, () => undefined);
+    expect(container.read(top).from).toBe(1);
+
+    container.notifier(source).set(2);
+    // No microtask has run: the rebuild of the middle holder is still only scheduled.
+    expect(container.read(top).from).toBe(2);
+    expect(middleBuilds).toBe(2);
+    kept.close();
+  });
+});

@@ -741,10 +741,20 @@ export class ProviderContainer {
       el = new Element(this, p, this.#overrides.get(p) ?? p);
       this.#elements.set(p, el);
       el.build('first');
-    } else if (fresh && el.dirty) {
-      el.build('rebuild');
+    } else if (fresh) {
+      this.#refresh(el);
     }
     return el;
+  }
+
+  /**
+   * Brings a holder up to date before a read: stale dependencies are rebuilt first (their change
+   * marks this holder stale), so a read never hands out a value built on another session's state.
+   */
+  #refresh(el: Element): void {
+    if (el.disposed || el.building) return;
+    for (const dep of [...el.deps]) this.#refresh(dep);
+    if (el.dirty) el.build('rebuild');
   }
 
   read<S>(p: ProviderBase<S>): S {
