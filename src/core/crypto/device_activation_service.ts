@@ -84,6 +84,8 @@ export class DeviceActivationService {
       if (e instanceof HttpRequestError) {
         return new ActivationResult(false, extractErrorMessage(e, '激活失败，请核对激活码'));
       }
+      // A store that refuses the new key is no fault of the code: sending the staff member for a
+      // new code would only burn another one, so this failure says what really went wrong.
       if (e instanceof CryptoStoreError) return new ActivationResult(false, kActivationStoreFailedMessage);
       return new ActivationResult(false, kActivationMismatchMessage);
     }

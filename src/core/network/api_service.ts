@@ -141,6 +141,8 @@ export class ApiConfig {
   /**
    * The base of the notification stream's address. Only the host is replaced, in the text itself,
    * so the rest (scheme, port, path, query, and the absence of a trailing "/") stays as given.
+   * A build without a default notification host (the embedded stand-in serves both) keeps the
+   * address, rather than producing one without a host.
    */
   static webSocketBaseUrlFor(apiBaseUrl: string): string {
     let host: string;

@@ -74,6 +74,9 @@ export function bodyText(body: unknown, alsoCode: boolean): string {
   }
 }
 
+// A JSON value is printed indented (50 lines at most). A text body is printed line by line rather
+// than as one quoted JSON string, so a proxy's HTML page stays readable, and bytes as a short
+// summary; both under the 20-line limit and masked like decoded bodies.
 function bodyLines(body: unknown, alsoCode: boolean): { lines: string[]; limit: number } {
   if (!(body instanceof Uint8Array) && typeof body !== 'string') {
     try {
@@ -88,7 +91,8 @@ function bodyLines(body: unknown, alsoCode: boolean): { lines: string[]; limit: 
 
 const rule = (corner: string, sign: string): string => corner + sign.repeat(58);
 
-export function formatResponseBlock(response: HttpResponse): string {
+/** The response block, one log entry per element; the first opens with an empty line. */
+export function responseBlockLines(response: HttpResponse): string[] {
   const alsoCode = isActivationPath(response.request.path);
   const out: string[] = [
     '\n' + rule('╔', '═'),
@@ -114,7 +118,7 @@ export function formatResponseBlock(response: HttpResponse): string {
     if (lines.length > limit) out.push(`║   ... (${lines.length - limit} more lines truncated)`);
   }
   out.push(rule('╚', '═'));
-  return out.join('\n');
+  return out;
 }
 
 function carriedErrorText(error: unknown): string {
@@ -140,7 +144,7 @@ export class LoggingDioInterceptor implements Stage {
   }
 
   onResponse(response: HttpResponse, handler: ResponseHandler): void {
-    debugPrint(formatResponseBlock(response));
+    for (const line of responseBlockLines(response)) debugPrint(line);
     handler.next(response);
   }
 

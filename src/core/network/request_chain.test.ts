@@ -311,6 +311,38 @@ describe('401 handling', () => {
     if (type === NetworkException) expect(e.kind).toBe('connectionError');
   });
 
+  test.each([
+    ['a new crypto session is retried without a token refresh', true, 0],
+    ['a failed handshake falls back to the token refresh', false, 1],
+  ])('session key expired: %s', async (_name, handshakeOk, refreshes) => {
+    const port = fakeAuth();
+    const handshakes: ({ force?: boolean } | undefined)[] = [];
+    installNetworkPorts({
+      auth: port,
+      crypto: {
+        stage: null,
+        hasDeviceKey: () => true,
+        isSessionKeyExpiredError: (e) => JSON.stringify(e.response?.data).includes('19002'),
+        handshakeSession: (o) => {
+          handshakes.push(o);
+          return Promise.resolve(handshakeOk);
+        },
+      },
+    });
+    sim.server.addFault({
+      path: '/t/echo',
+      times: 'once',
+      status: 401,
+      body: { detail: '会话密钥已过期 [19002]' },
+    });
+    const res = await ServiceDioFactory.create('merchant').post('/t/echo', { a: 1 });
+    expect(res.data).toEqual({ got: { a: 1 } });
+    expect(handshakes).toEqual([{ force: true }]);
+    expect(port.refreshes).toBe(refreshes);
+    expect(sim.server.journal).toHaveLength(2);
+    expect(redirects).toHaveLength(0);
+  });
+
   test('twenty concurrent 401s share one refresh and are each retried once', async () => {
     const port = fakeAuth();
     installNetworkPorts({ auth: port });

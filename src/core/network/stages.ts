@@ -42,6 +42,12 @@ export class JsonRequestDioInterceptor implements Stage {
   }
 }
 
+/** The text form of a failure; the token itself is never part of what these stages throw. */
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.toString();
+  return typeof error === 'string' ? error : Object.prototype.toString.call(error);
+}
+
 export class AuthDioInterceptor implements Stage {
   async onRequest(options: RequestOptions, handler: RequestHandler): Promise<void> {
     options.extra.plainRequestData = options.data;
@@ -54,9 +60,7 @@ export class AuthDioInterceptor implements Stage {
       const token = await device('secureStore').read(kAccessTokenKey);
       if (typeof token === 'string' && token !== '') options.headers.set('Authorization', `Bearer ${token}`);
     } catch (error) {
-      debugPrint(
-        `🔐 AuthDioInterceptor: Failed to add token: ${error instanceof Error ? error.name : 'error'}`,
-      );
+      debugPrint(`🔐 AuthDioInterceptor: Failed to add token: ${errorText(error)}`);
     }
     handler.next(options);
   }

@@ -9,8 +9,12 @@ import {
   notificationStreamTestHooks,
   type NotificationStreamTestHooks,
 } from '../../providers/notification_provider_test_hooks';
+import {
+  cryptoTransportTestHooks,
+  type CryptoTransportTestHooks,
+} from '../../widgets/device_activation_test_hooks';
 
-export interface PlumDeskTestHooks extends NotificationStreamTestHooks {
+export interface PlumDeskTestHooks extends NotificationStreamTestHooks, CryptoTransportTestHooks {
   enqueueToast(message: string, priority: 'low' | 'high'): void;
   emitToast(message: string, priority: 'low' | 'high'): void;
   openDialog(title: string, maxHeight?: number): void;
@@ -42,6 +46,7 @@ export function installTestHooks(): void {
   if (import.meta.env.VITE_TEST_HOOKS !== '1' || typeof window === 'undefined') return;
   window.__plumdeskTest = {
     ...notificationStreamTestHooks(),
+    ...cryptoTransportTestHooks(),
     enqueueToast: (message, priority) =>
       UiEventBus.instance.enqueue(new ShowToastEvent(message, priorityOf(priority))),
     emitToast: (message, priority) =>

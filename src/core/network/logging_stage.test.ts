@@ -1,0 +1,106 @@
+// The request log's exact entries: the response block, its truncation and the auth stage's failure.
+import { afterEach, describe, expect, test } from 'vitest';
+import { installDevice, resetDevice } from '../../device/registry';
+import { captureLogs } from '../base/logger';
+import { HeaderMap, runChain, type HttpResponse, type RequestOptions } from './interceptor';
+import { LoggingDioInterceptor } from './logging_stage';
+import { AuthDioInterceptor } from './stages';
+
+function options(): RequestOptions {
+  return {
+    method: 'GET',
+    baseUrl: 'http://h.test',
+    path: '/x',
+    query: {},
+    headers: new HeaderMap(),
+    data: undefined,
+    responseType: 'json',
+    extra: { skipTokenRefresh: true },
+    connectTimeoutMs: 1000,
+    sendTimeoutMs: 1000,
+    receiveTimeoutMs: 1000,
+  };
+}
+
+async function logOf(data: unknown, headers: Record<string, string[]> = {}): Promise<string[]> {
+  const log = captureLogs();
+  try {
+    await runChain([new LoggingDioInterceptor()], options(), (request) =>
+      Promise.resolve<HttpResponse>({ status: 200, statusText: 'OK', headers, data, request }),
+    );
+  } finally {
+    log.restore();
+  }
+  return log.lines.slice(log.lines.findIndex((l) => l.startsWith('\n╔')));
+}
+
+afterEach(() => resetDevice());
+
+describe('response block', () => {
+  const open = '\n╔' + '═'.repeat(58);
+  const rule = '╟' + '─'.repeat(58);
+  const close = '╚' + '═'.repeat(58);
+
+  test('one entry per line, headers and an empty body', async () => {
+    expect(await logOf(null, { 'content-type': ['application/json'] })).toEqual([
+      open,
+      '║ 📥 RESPONSE',
+      rule,
+      '║ Status Code: 200',
+      '║ URL: http://h.test/x',
+      rule,
+      '║ Response Headers:',
+      '║   content-type: [application/json]',
+      '║ Response Body: <empty>',
+      close,
+    ]);
+  });
+
+  test.each([
+    // "[", 58 numbers, "]" = 60 lines of indented JSON
+    ['JSON over 50 lines', Array.from({ length: 58 }, (_, i) => i), 50, '║   ... (10 more lines truncated)'],
+    [
+      'text over 20 lines',
+      Array.from({ length: 25 }, (_, i) => `l${i}`).join('\n'),
+      20,
+      '║   ... (5 more lines truncated)',
+    ],
+    ['short JSON is whole', { a: 1 }, 3, null],
+  ])('%s', async (_name, body, shown, truncation) => {
+    const lines = await logOf(body);
+    const start = lines.indexOf('║ Response Body:') + 1;
+    const end = lines.indexOf(close);
+    const printed = lines.slice(start, end);
+    expect(printed).toHaveLength(shown + (truncation === null ? 0 : 1));
+    if (truncation !== null) expect(printed.at(-1)).toBe(truncation);
+    expect(printed.every((l) => l.startsWith('║   '))).toBe(true);
+  });
+});
+
+test('a failing token read is logged with its error and the request goes on without Authorization', async () => {
+  installDevice({
+    secureStore: {
+      read: () => Promise.reject(new Error('store locked')),
+      write: () => Promise.resolve(),
+      delete: () => Promise.resolve(),
+    },
+  });
+  const log = captureLogs();
+  let sent: RequestOptions | undefined;
+  try {
+    await runChain([new AuthDioInterceptor()], options(), (request) => {
+      sent = request;
+      return Promise.resolve<HttpResponse>({
+        status: 200,
+        statusText: 'OK',
+        headers: {},
+        data: null,
+        request,
+      });
+    });
+  } finally {
+    log.restore();
+  }
+  expect(log.lines).toContain('🔐 AuthDioInterceptor: Failed to add token: Error: store locked');
+  expect(sent?.headers.has('Authorization')).toBe(false);
+});
