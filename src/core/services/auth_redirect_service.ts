@@ -33,6 +33,11 @@ export class AuthRedirectService implements RedirectPort {
   /** While set, further calls do nothing; a new stored login or a completed login flow clears it. */
   static isHandling = false;
 
+  /** A login flow that completed lets the next unauthorised answer end its session again. */
+  static clearRedirectGuard(): void {
+    AuthRedirectService.isHandling = false;
+  }
+
   /** Back to the state of a fresh process (tests). */
   static resetForTests(): void {
     AuthRedirectService.navigatorKey = null;

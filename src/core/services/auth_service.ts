@@ -15,6 +15,7 @@ import {
 } from '../../models/auth_data/auth_data';
 import type { AccessibleStore } from '../../models/store/store_models';
 import { debugPrint } from '../base/logger';
+import { RecordReadError } from '../converters/record_kit';
 import { CryptoSession } from '../crypto/crypto_session';
 import { DeviceActivationService } from '../crypto/device_activation_service';
 import { LoginPasswordCipher } from '../crypto/login_password_cipher';
@@ -83,6 +84,18 @@ export class SyncBroadcast<T> {
 function errorText(error: unknown): string {
   if (error instanceof Error) return `${error.name}: ${error.message}`;
   return typeof error;
+}
+
+/**
+ * The engine's parse error quotes the text it failed on, and the stored login holds the tokens:
+ * a damaged one fails with a read error that names the key only.
+ */
+function parseStoredLogin(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new RecordReadError('AuthData', kAuthDataKey, 'stored text is not JSON');
+  }
 }
 
 export interface RememberedLogin {
@@ -358,7 +371,7 @@ export class AuthService implements AuthPort {
     const epoch = this.#epoch;
     const text = await device('secureStore').read(kAuthDataKey);
     if (text === null) return null;
-    const login = AuthData.fromJson(JSON.parse(text) as unknown);
+    const login = AuthData.fromJson(parseStoredLogin(text));
     // a session that started or ended while storage answered wins over what was stored
     if (this.#epoch !== epoch) return this.#current;
     this.#current = login;

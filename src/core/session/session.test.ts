@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import type { SimContext } from '../../../sim/create_sim';
 import type { FakeDevice } from '../../device/node/fake_device';
+import { captureLogs } from '../base/logger';
 import { PermissionService } from '../permission/permission_service';
 import { permissionProvider } from '../permission/permission_provider';
 import { AuthService } from '../services/auth_service';
@@ -85,6 +86,20 @@ describe('session key', () => {
     await flush();
     expect(seen).toEqual([null, { storeId: 1, tenantId: 1, userId: 1 }]);
     expect(AuthService.instance.isAuthenticated).toBe(true);
+  });
+
+  test('a damaged stored login leaves the key empty and its text out of the log', async () => {
+    dev = freshTerminal(base, { secrets: { auth_data: 'at-secret-9f2 {' } });
+    const logs = captureLogs();
+    try {
+      container.read(sessionKeyProvider);
+      await flush();
+    } finally {
+      logs.restore();
+    }
+    expect(container.read(sessionKeyProvider)).toBeNull();
+    expect(logs.lines[0]).toMatch(/^🔴 \[未捕获的异步异常\] RecordReadError/);
+    expect(logs.lines.join('\n')).not.toContain('at-secret-9f2');
   });
 
   test('a login made while the stored login is read wins over the stored one', async () => {

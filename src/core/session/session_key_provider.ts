@@ -2,7 +2,7 @@
 // It follows the authentication service's session announcements and, at program start, the stored
 // login. Session-scoped holders call `watchSession(ref)` first in their builders, so a login,
 // logout or store switch throws their values away and builds them afresh.
-import { debugPrint } from '../base/logger';
+import { asyncErrorLabel, reportStartupError } from '../base/global_error_handlers';
 import { AuthService } from '../services/auth_service';
 import { Notifier, notifierProvider, type Ref } from '../state';
 import type { AuthData } from '../../models/auth_data/auth_data';
@@ -46,9 +46,8 @@ export class SessionKeyNotifier extends Notifier<SessionKey | null> {
     try {
       login = await auth.getAuthData();
     } catch (error) {
-      debugPrint(
-        `🔴 [恢复登录状态失败] ${error instanceof Error ? `${error.name}: ${error.message}` : typeof error}`,
-      );
+      // the key stays empty; the failure is reported as every uncaught asynchronous one is
+      reportStartupError(asyncErrorLabel, error);
       return;
     }
     // a login or logout while storage answered is newer than what was stored
