@@ -8,7 +8,7 @@ function text(value: unknown): string {
 export const buildConfig = {
   defaultApiBaseUrl: text(import.meta.env.VITE_DEFAULT_API_BASE_URL),
   defaultNotifyHost: text(import.meta.env.VITE_DEFAULT_NOTIFY_HOST),
-  /** The client attestation key (32 bytes as hex); never printed. */
+  /** The client attestation key (32 bytes as Base64 or hex); never printed. */
   clientAttestKeyHex: text(import.meta.env.VITE_CLIENT_ATTEST_KEY),
   appVersion: text(import.meta.env.VITE_APP_VERSION),
   buildNumber: text(import.meta.env.VITE_BUILD_NUMBER),

@@ -1,6 +1,7 @@
 // The page that replaces a part of the screen whose rendering failed: plain, white and selectable,
 // so staff can copy the error for a report. It uses nothing that could fail in its turn.
 import { Component, type ReactNode } from 'react';
+import { SELECTABLE_TEXT_ATTRIBUTE, TextContextMenuBoundary } from 'text_selection_kit';
 
 export const errorPageHeading = '界面渲染异常（请截图反馈）';
 
@@ -14,28 +15,32 @@ function text(error: unknown): string {
 }
 
 export function ErrorPage({ error, stack }: ErrorPageProps) {
+  // The terminal's own text menu, so the report can be copied without share or web search.
   return (
-    <div
-      role="alert"
-      data-testid="error-page"
-      style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#ffffff' }}
-    >
-      <pre
-        style={{
-          margin: 0,
-          padding: 16,
-          color: '#212121',
-          fontSize: 13,
-          fontFamily: 'inherit',
-          whiteSpace: 'pre-wrap',
-          wordBreak: 'break-word',
-          userSelect: 'text',
-          cursor: 'text',
-        }}
+    <TextContextMenuBoundary>
+      <div
+        role="alert"
+        data-testid="error-page"
+        style={{ position: 'absolute', inset: 0, overflowY: 'auto', background: '#ffffff' }}
       >
-        {`${errorPageHeading}\n\n${text(error)}\n\n${stack}`}
-      </pre>
-    </div>
+        <pre
+          {...{ [SELECTABLE_TEXT_ATTRIBUTE]: '' }}
+          style={{
+            margin: 0,
+            padding: 16,
+            color: '#212121',
+            fontSize: 13,
+            fontFamily: 'inherit',
+            whiteSpace: 'pre-wrap',
+            wordBreak: 'break-word',
+            userSelect: 'text',
+            cursor: 'text',
+          }}
+        >
+          {`${errorPageHeading}\n\n${text(error)}\n\n${stack}`}
+        </pre>
+      </div>
+    </TextContextMenuBoundary>
   );
 }
 

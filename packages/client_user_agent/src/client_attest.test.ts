@@ -33,6 +33,12 @@ describe('createClientAttest', () => {
     expect(Object.keys(attest.toJson())).toEqual(['version', 'platform', 'kid', 'nonce', 'signature']);
   });
 
+  it('takes the key as Base64 text as well as hex, signing the same', async () => {
+    const fromHex = await createClientAttest('d', 'n', KEY_HEX);
+    const fromBase64 = await createClientAttest('d', 'n', Buffer.from(KEY_HEX, 'hex').toString('base64'));
+    expect(fromBase64.signature).toBe(fromHex.signature);
+  });
+
   it('is stable for the same inputs and changes with the nonce', async () => {
     const a = await createClientAttest('d', 'n1', KEY_HEX);
     const b = await createClientAttest('d', 'n1', KEY_HEX);
@@ -41,14 +47,17 @@ describe('createClientAttest', () => {
     expect(c.signature).not.toBe(a.signature);
   });
 
-  it.each([[''], ['abc'], [KEY_HEX.slice(2)], [`${KEY_HEX.slice(2)}zz`]])(
-    'rejects the key %j without echoing it',
-    async (key) => {
-      const failure = createClientAttest('d', 'n', key);
-      await expect(failure).rejects.toBeInstanceOf(ClientAttestKeyError);
-      await failure.catch((e: Error) => {
-        if (key.length > 4) expect(e.message).not.toContain(key);
-      });
-    },
-  );
+  it.each([
+    [''],
+    ['abc'],
+    [KEY_HEX.slice(2)],
+    [`${KEY_HEX.slice(2)}zz`],
+    [Buffer.alloc(31).toString('base64')],
+  ])('rejects the key %j without echoing it', async (key) => {
+    const failure = createClientAttest('d', 'n', key);
+    await expect(failure).rejects.toBeInstanceOf(ClientAttestKeyError);
+    await failure.catch((e: Error) => {
+      if (key.length > 4) expect(e.message).not.toContain(key);
+    });
+  });
 });

@@ -44,20 +44,32 @@ export class ClientAttest {
   }
 }
 
-/** The 32-byte key from its hex text (or the bytes themselves). */
+/**
+ * The 32-byte key from its Base64 text (44 characters, as the key is handed out), its hex text
+ * (64 digits), or the bytes themselves.
+ */
 export function attestKeyBytes(key: string | Uint8Array): Uint8Array<ArrayBuffer> {
   if (key instanceof Uint8Array) {
     if (key.length !== KEY_BYTES)
       throw new ClientAttestKeyError(`attestation key must be ${KEY_BYTES} bytes`);
     return new Uint8Array(key);
   }
-  const hex = key.trim();
-  if (!new RegExp(`^[0-9a-fA-F]{${KEY_BYTES * 2}}$`).test(hex)) {
-    throw new ClientAttestKeyError(`attestation key must be ${KEY_BYTES * 2} hexadecimal digits`);
+  const text = key.trim();
+  if (new RegExp(`^[0-9a-fA-F]{${KEY_BYTES * 2}}$`).test(text)) {
+    const out = new Uint8Array(KEY_BYTES);
+    for (let i = 0; i < KEY_BYTES; i++) out[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+    return out;
   }
-  const out = new Uint8Array(KEY_BYTES);
-  for (let i = 0; i < KEY_BYTES; i++) out[i] = parseInt(hex.slice(i * 2, i * 2 + 2), 16);
-  return out;
+  // 32 bytes in standard Base64 with padding: 43 characters and one "="
+  if (/^[A-Za-z0-9+/]{43}=$/.test(text)) {
+    const binary = atob(text);
+    const out = new Uint8Array(KEY_BYTES);
+    for (let i = 0; i < KEY_BYTES; i++) out[i] = binary.charCodeAt(i);
+    return out;
+  }
+  throw new ClientAttestKeyError(
+    `attestation key must be ${KEY_BYTES} bytes as Base64 or as ${KEY_BYTES * 2} hexadecimal digits`,
+  );
 }
 
 function base64(bytes: Uint8Array): string {

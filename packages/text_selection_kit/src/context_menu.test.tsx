@@ -6,6 +6,7 @@ import {
   TextContextMenuBoundary,
   editableTextButtonItems,
   editableTextContextMenuBuilder,
+  SELECTABLE_TEXT_ATTRIBUTE,
   textSelectionThemeFor,
   type ContextMenuButtonType,
   type TextClipboard,
@@ -96,6 +97,49 @@ describe('TextContextMenuBoundary', () => {
     await flush();
     expect(input.value).toBe('B101');
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it('opens one menu when boundaries nest', () => {
+    render(
+      <TextContextMenuBoundary clipboard={new MemoryClipboard()}>
+        <TextContextMenuBoundary clipboard={new MemoryClipboard()}>
+          <Field />
+        </TextContextMenuBoundary>
+      </TextContextMenuBoundary>,
+    );
+    fireEvent.contextMenu(screen.getByLabelText('房号'));
+    expect(screen.getAllByRole('menu')).toHaveLength(1);
+  });
+
+  it.each([
+    ['part of it selected', (text: Node) => [text, 0, text, 2] as const, ['复制', '全选'], '界面'],
+    ['nothing selected', () => null, ['全选'], ''],
+  ])('offers copy and select all over a selectable text with %s', async (_label, range, labels, copied) => {
+    const clipboard = new MemoryClipboard();
+    render(
+      <TextContextMenuBoundary clipboard={clipboard}>
+        <pre {...{ [SELECTABLE_TEXT_ATTRIBUTE]: '' }}>界面渲染异常</pre>
+        <p>plain</p>
+      </TextContextMenuBoundary>,
+    );
+    const pre = screen.getByText('界面渲染异常');
+    const selection = document.getSelection()!;
+    selection.removeAllRanges();
+    const r = range(pre.firstChild!);
+    if (r) selection.setBaseAndExtent(...r);
+
+    expect(fireEvent.contextMenu(screen.getByText('plain'))).toBe(true);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(fireEvent.contextMenu(pre)).toBe(false);
+    expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(labels);
+    if (copied !== '') {
+      fireEvent.click(screen.getByText('复制'));
+      await flush();
+      expect(clipboard.text).toBe(copied);
+    } else {
+      fireEvent.click(screen.getByText('全选'));
+      expect(document.getSelection()!.toString()).toBe('界面渲染异常');
+    }
   });
 });
 

@@ -120,3 +120,31 @@ export function editableTextButtonItems(
   }
   return items;
 }
+
+/** Marks an element whose text can be selected and copied, such as the error page's report. */
+export const SELECTABLE_TEXT_ATTRIBUTE = 'data-selectable-text';
+
+/** The items over a selectable, read-only text: copy of what is selected in it, and select all. */
+export function selectableTextButtonItems(
+  element: Element,
+  clipboard: TextClipboard,
+  selection: Selection | null = element.ownerDocument.getSelection(),
+): ContextMenuButtonItem[] {
+  const inside =
+    selection !== null &&
+    !selection.isCollapsed &&
+    selection.anchorNode !== null &&
+    selection.focusNode !== null &&
+    element.contains(selection.anchorNode) &&
+    element.contains(selection.focusNode);
+  const selected = inside ? selection.toString() : '';
+  const all = element.textContent ?? '';
+  const items: ContextMenuButtonItem[] = [];
+  if (selected !== '') {
+    items.push({ type: 'copy', onPressed: () => void clipboard.writeText(selected) });
+  }
+  if (all !== '' && selected.length < all.length) {
+    items.push({ type: 'selectAll', onPressed: () => selection?.selectAllChildren(element) });
+  }
+  return items;
+}

@@ -1,4 +1,5 @@
-// Text selection: shared selection colours and a context menu without share, web search and look-up.
+// Text selection: shared selection colours and a context menu without share, web search and look-up,
+// over text fields and selectable texts.
 export { type TextSelectionTheme, textSelectionThemeFor, withOpacity } from './selection_theme';
 export {
   type ContextMenuButtonType,
@@ -12,5 +13,7 @@ export {
   buttonLabel,
   editableTextContextMenuBuilder,
   editableTextButtonItems,
+  SELECTABLE_TEXT_ATTRIBUTE,
+  selectableTextButtonItems,
 } from './context_menu';
 export { TextContextMenuBoundary, type TextContextMenuBoundaryProps } from './text_context_menu';

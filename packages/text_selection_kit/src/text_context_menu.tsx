@@ -1,10 +1,13 @@
-// Replaces the browser's context menu over the text fields inside it with the terminal's own
-// selection toolbar, built by `editableTextContextMenuBuilder`.
+// Replaces the browser's context menu over the text fields and selectable texts inside it with the
+// terminal's own selection toolbar, built by `editableTextContextMenuBuilder`.
 import { useCallback, useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import {
   buttonLabel,
   editableTextButtonItems,
   editableTextContextMenuBuilder,
+  SELECTABLE_TEXT_ATTRIBUTE,
+  selectableTextButtonItems,
+  type ContextMenuButtonItem,
   type ContextMenuModel,
   type EditableElement,
   type TextClipboard,
@@ -65,11 +68,20 @@ export function TextContextMenuBoundary({ children, clipboard }: TextContextMenu
   }, [menu, close]);
 
   const onContextMenu = (e: MouseEvent) => {
-    if (!isEditable(e.target)) return;
-    e.preventDefault();
+    // Boundaries nest (a field brings its own): the innermost one opens the only menu.
+    if (e.defaultPrevented) return;
     const board = clipboard ?? navigator.clipboard;
+    let buttonItems: ContextMenuButtonItem[];
+    if (isEditable(e.target)) {
+      buttonItems = editableTextButtonItems(e.target, board);
+    } else {
+      const text = e.target instanceof Element ? e.target.closest(`[${SELECTABLE_TEXT_ATTRIBUTE}]`) : null;
+      if (text === null) return;
+      buttonItems = selectableTextButtonItems(text, board);
+    }
+    e.preventDefault();
     const model = editableTextContextMenuBuilder({
-      buttonItems: editableTextButtonItems(e.target, board),
+      buttonItems,
       anchor: { x: e.clientX, y: e.clientY },
     });
     setMenu(model.items.length === 0 ? null : model);

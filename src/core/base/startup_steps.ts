@@ -2,7 +2,6 @@
 import { createElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { PlumDeskApp } from '../../platforms/plumdesk/plumdesk_app';
-import { configureClientEnvironment, installClientUserAgent } from 'client_user_agent';
 import { ErrorCodeDisplay } from 'error_code_display';
 import { installBrowserDevice } from '../../device/browser_device';
 import { device } from '../../device/registry';
@@ -13,6 +12,8 @@ import { ApiService } from '../network/api_service';
 import { ErrorPageBoundary } from '../../widgets/error_page';
 import { TextContextMenuBoundary } from 'text_selection_kit';
 import { installCryptoTransport } from '../crypto/crypto_port';
+import { installClientIdentity } from '../../config/client_identity';
+import { buildConfig } from '../../config/build_config';
 import '../../theme/app_theme';
 import { debugPrint } from './logger';
 import { installGlobalErrorHandlers, reactRootErrorOptions } from './global_error_handlers';
@@ -44,20 +45,13 @@ export function defaultStartupSteps(): StartupSteps {
       root = createRoot(el, reactRootErrorOptions());
     },
     installGlobalErrorHandlers: () => installGlobalErrorHandlers(),
-    async installClientUserAgent() {
-      configureClientEnvironment({
-        readDeviceInfo: () => device('deviceInfo').read(),
-        readPackageInfo: () => device('packageInfo').read(),
-        log: debugPrint,
-      });
-      await installClientUserAgent();
-    },
+    installClientUserAgent: () => installClientIdentity(),
     initializeBusinessClock: () => BusinessClock.initialize(),
     initializeDateFormats: () => initializeDateFormats(),
     loadBaseUrl: () => SettingService.loadBaseUrl(),
     loadErrorCodeDisplay: () =>
       ErrorCodeDisplay.load({ preferences: device('preferences'), log: debugPrint }),
-    defaultBaseUrl: () => String(import.meta.env.VITE_DEFAULT_API_BASE_URL ?? ''),
+    defaultBaseUrl: () => buildConfig.defaultApiBaseUrl,
     setBaseUrl: (url) => ApiService.instance.setBaseUrl(url),
     loadCryptoSession: () => CryptoSession.instance.load(),
     lockLandscape: () => device('screenMode').lockLandscape(),
