@@ -81,6 +81,11 @@ class Flag implements ObservableFlag {
   #value = false;
   #closed = false;
   #listeners = new Set<(value: boolean) => void>();
+  readonly #onListenerError: (e: unknown) => void;
+
+  constructor(onListenerError: (e: unknown) => void) {
+    this.#onListenerError = onListenerError;
+  }
 
   get value(): boolean {
     return this.#value;
@@ -93,7 +98,13 @@ class Flag implements ObservableFlag {
   set(value: boolean): void {
     if (this.#closed || value === this.#value) return;
     this.#value = value;
-    for (const l of [...this.#listeners]) l(value);
+    for (const l of [...this.#listeners]) {
+      try {
+        l(value);
+      } catch (e) {
+        this.#onListenerError(e);
+      }
+    }
   }
 
   listen(listener: (value: boolean) => void): () => void {
@@ -176,7 +187,9 @@ export class NotificationStreamClient {
   #refreshTried = false;
   #lastSeq: number | undefined;
   #status: WsConnectionStatus = WsConnectionStatus.disconnected;
-  readonly #connected = new Flag();
+  // A listener that throws must not break the frame handler that changed the status: the frames
+  // of a connection are chained, and one rejected step would silently drop every later frame.
+  readonly #connected = new Flag((e) => this.#logListenerError(e));
   #statusListeners = new Set<(status: WsConnectionStatus) => void>();
   #statusClosed = false;
 
@@ -260,6 +273,8 @@ export class NotificationStreamClient {
     if (this.#disposed) return;
     this.#disposed = true;
     await this.stop();
+    // A disposed client is not subscribed: a flag that still read true would show a live stream.
+    this.#connected.set(false);
     this.#connected.close();
     this.#statusClosed = true;
     this.#statusListeners.clear();
@@ -302,6 +317,8 @@ export class NotificationStreamClient {
         // A refresh callback that throws fails this attempt like any other failure; it must
         // not end the loop for good.
         if (await this.#prepareTokenIfNeeded(gen)) {
+          // A stop or a new start during the refresh owns the client now: this loop neither
+          // clears the newer loop's running flag nor ends a session that was already let go.
           if (gen !== this.#generation) return false;
           this.#running = false;
           return true;
@@ -516,6 +533,7 @@ export class NotificationStreamClient {
     try {
       outcome = await refresher();
     } catch (e) {
+      // A refresher that throws is a refresh that could not be made, not a rejected one.
       this.#log(`🔔 WS 连接失败（${failureTypeName(e)}）: ${failureText(e)}`);
       outcome = WsTokenRefreshOutcome.unavailable;
     }
@@ -593,7 +611,7 @@ export class NotificationStreamClient {
       this.#everReady = true;
       this.#lastSeq = parseSeq(value['seq']);
       this.#setStatus(WsConnectionStatus.connected);
-      if (reconnection) this.#callGuarded(this.#o.onReconnected, '🔔 WS 重连刷新回调异常（忽略）');
+      if (reconnection) this.#callGuarded(() => this.#o.onReconnected(), '🔔 WS 重连刷新回调异常（忽略）');
     } else if (type === 'event') {
       const seq = parseSeq(value['seq']);
       const last = this.#lastSeq;
@@ -603,7 +621,7 @@ export class NotificationStreamClient {
       this.#callGuarded(() => this.#o.onEvent(frame), '🔔 WS 事件分发失败（忽略）');
       if (gap) {
         this.#log(`🔔 WS 序号断号，触发全量补刷 (seq=${seq})`);
-        this.#callGuarded(this.#o.onReconnected, '🔔 WS 断号补刷回调异常（忽略）');
+        this.#callGuarded(() => this.#o.onReconnected(), '🔔 WS 断号补刷回调异常（忽略）');
       }
     }
   }
@@ -623,7 +641,17 @@ export class NotificationStreamClient {
     if (status === this.#status) return;
     this.#status = status;
     if (this.#disposed || this.#statusClosed) return;
-    for (const l of [...this.#statusListeners]) l(status);
+    for (const l of [...this.#statusListeners]) {
+      try {
+        l(status);
+      } catch (e) {
+        this.#logListenerError(e);
+      }
+    }
+  }
+
+  #logListenerError(e: unknown): void {
+    this.#log(`🔔 WS 状态监听异常（忽略）: ${failureText(e)}`);
   }
 
   async #closeWs(abortHandshake = false): Promise<void> {

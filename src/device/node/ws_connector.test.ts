@@ -142,6 +142,18 @@ describe('connecting and events', () => {
     expect(r.reconnects).toBe(0);
   });
 
+  it('keeps handing events on when a listener of the connected flag throws', async () => {
+    const r = await rig();
+    r.client.connected.listen(() => {
+      throw new Error('listener failed');
+    });
+    await r.client.start();
+    await until(() => connected(r));
+    for (let id = 1; id <= 2; id++) await r.control('notify/push', { event: 'room.changed', id });
+    await until(() => r.events.length === 2, 'events after the throwing listener');
+    expect(r.lines).toContain('🔔 WS 状态监听异常（忽略）: Error: listener failed');
+  });
+
   it('reconnects after a drop, after the first back-off step, and reports the reconnection', async () => {
     const r = await rig();
     await r.client.start();
@@ -167,6 +179,20 @@ describe('connecting and events', () => {
     expect(retryLines(r)[0]).toContain('500ms 后再试');
     await r.timers.advance(500);
     await until(() => connected(r));
+    expect(r.reconnects).toBe(1);
+  });
+
+  it('reconnectNow ends a back-off wait at once and restarts the table', async () => {
+    const r = await rig();
+    await r.control('notify/refuse', { status: 403, times: 2 });
+    await r.client.start();
+    await until(() => retryLines(r).length === 1);
+    expect(retryLines(r)[0]).toContain('30000ms 后再试');
+    r.client.reconnectNow();
+    await until(() => retryLines(r).length === 2, 'attempt without waiting');
+    expect((await r.upgrades()).length).toBe(2);
+    r.client.reconnectNow();
+    await until(() => connected(r), 'connected without waiting');
     expect(r.reconnects).toBe(1);
   });
 
@@ -400,6 +426,26 @@ describe('refused with 401', () => {
 
   test.each([
     {
+      name: 'waits 15 s',
+      unauthorized: false,
+      retry: ['🔔 WS 第 1 次重试（累计断开 0s），15000ms 后再试'],
+      calls: 0,
+    },
+    { name: 'ends the session when onUnauthorized is given', unauthorized: true, retry: [], calls: 1 },
+  ])('a 401 without a refresher $name', async ({ unauthorized, retry, calls }) => {
+    let n = 0;
+    const r = await rig(unauthorized ? { onUnauthorized: () => void (n += 1) } : {});
+    await r.control('notify/refuse', { status: 401 });
+    await r.client.start();
+    await until(() => retryLines(r).length === retry.length && n === calls && r.lines.length > 0);
+    await new Promise((res) => setTimeout(res, 30));
+    expect(retryLines(r)).toEqual(retry);
+    expect(n).toBe(calls);
+    expect(r.client.isRunning).toBe(!unauthorized);
+  });
+
+  test.each([
+    {
       name: 'a refresher',
       refuse: true,
       extra: { tokenRefresher: (): Promise<WsTokenRefreshOutcome> => Promise.reject(new Error('boom')) },
@@ -440,6 +486,14 @@ describe('stop, start and dispose', () => {
     await new Promise<void>((res) => s.listen(0, '127.0.0.1', res));
     return `ws://127.0.0.1:${(s.address() as net.AddressInfo).port}/notify`;
   }
+
+  it('a disposed client no longer reads as connected', async () => {
+    const r = await rig();
+    await r.client.start();
+    await until(() => connected(r), 'ready');
+    await r.client.dispose();
+    expect(r.client.connected.value).toBe(false);
+  });
 
   it('times an upgrade out after 10 s', async () => {
     const r = await rig();
