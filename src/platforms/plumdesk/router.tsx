@@ -1,29 +1,35 @@
-// The screens' router: a data router over memory history that opens at "/login". `PlumDeskRouter`
-// lets plain functions navigate and read the current location, as a navigator key would.
+// The screens' router: a data router over memory history that always opens at "/login", whatever
+// address the page was opened with. `PlumDeskRouter` lets plain functions navigate and read the
+// current location, as a navigator key would.
 import { createMemoryRouter, redirect, type RouteObject } from 'react-router';
+import { AuthService } from '../../core/services/auth_service';
+import type { AuthNavigator } from '../../core/services/auth_redirect_service';
+import { SessionKeyedSubtree } from '../../core/session/session_keyed_subtree';
+import { closeAllDialogs } from '../../widgets/dialog_host/dialog_stack';
 import { rootOverlayKey } from '../../widgets/dialog_host/overlay';
+import { PlumDeskMainPage } from './home/plumdesk_main_page';
+import { PlumDeskLoginPage } from './login/plumdesk_login_page';
 
 type DataRouter = ReturnType<typeof createMemoryRouter>;
 
-function LoginPlaceholderPage() {
-  return <div data-testid="login-page" style={{ minHeight: '100vh' }} />;
-}
-
-function MainPlaceholderPage() {
-  return <div data-testid="main-page" style={{ minHeight: '100vh' }} />;
-}
-
-/** Whether "/main" may be shown; the authentication service answers it once it is in place. */
-let authGate: () => boolean = () => true;
+/** Whether "/main" may be shown; tests put their own answer in place. */
+const defaultAuthGate = () => AuthService.instance.isAuthenticated;
+let authGate: () => boolean = defaultAuthGate;
 
 function routes(): RouteObject[] {
   return [
-    { path: '/login', element: <LoginPlaceholderPage /> },
+    // Never redirected: an authenticated user on the login page stays until the login flow moves on.
+    { path: '/login', element: <PlumDeskLoginPage /> },
     {
       path: '/main',
       loader: () => (authGate() ? null : redirect('/login')),
-      element: <MainPlaceholderPage />,
+      element: (
+        <SessionKeyedSubtree>
+          <PlumDeskMainPage />
+        </SessionKeyedSubtree>
+      ),
     },
+    { path: '*', loader: () => redirect('/login') },
   ];
 }
 
@@ -38,6 +44,17 @@ export const PlumDeskRouter = {
 
   /** The overlay of the root dialog host: toasts and floating panels go there. */
   navigatorKey: rootOverlayKey,
+
+  /** The root navigator as the session's end uses it: every dialog closes, then the page changes. */
+  authNavigator: {
+    get isMounted(): boolean {
+      return rootOverlayKey.current !== null;
+    },
+    go(path: string): Promise<void> {
+      closeAllDialogs();
+      return PlumDeskRouter.navigate(path);
+    },
+  } satisfies AuthNavigator,
 
   /** Replaces the current location with `path` and builds its page. */
   navigate(path: string): Promise<void> {
@@ -57,6 +74,6 @@ export const PlumDeskRouter = {
   reset(): void {
     router?.dispose();
     router = undefined;
-    authGate = () => true;
+    authGate = defaultAuthGate;
   },
 };

@@ -5,7 +5,13 @@ import { ProviderContainer } from '../../core/state';
 import { installDevice, resetDevice } from '../../device/registry';
 import { FakeTimers } from '../../device/timers';
 import { QrSessionResponse, QrStatusResponse } from '../../models/auth_data/auth_data';
-import { QrLoginNotifier, QrLoginStatus, qrLoginProvider, type QrLoginAuth, type QrLoginState } from './qr_login_provider';
+import {
+  QrLoginNotifier,
+  QrLoginStatus,
+  qrLoginProvider,
+  type QrLoginAuth,
+  type QrLoginState,
+} from './qr_login_provider';
 
 let timers: FakeTimers;
 let container: ProviderContainer;
@@ -70,19 +76,22 @@ describe('countdown and expiry', () => {
     [1000, 1, 1],
     [0, 0, 1], // already due: pending with 0, expired at the first tick
     [-2500, -3, 1], // device clock ahead: halves away from zero
-  ])('a session valid for %i ms starts at %i and expires after %i s', async (validMs, first, expiresAfter) => {
-    listen();
-    auth.generateQrSession.mockResolvedValueOnce(session('s1', validMs));
-    await notifier().generateSession();
-    expect(state()).toMatchObject({ status: QrLoginStatus.pending, countdown: first });
+  ])(
+    'a session valid for %i ms starts at %i and expires after %i s',
+    async (validMs, first, expiresAfter) => {
+      listen();
+      auth.generateQrSession.mockResolvedValueOnce(session('s1', validMs));
+      await notifier().generateSession();
+      expect(state()).toMatchObject({ status: QrLoginStatus.pending, countdown: first });
 
-    await timers.advance(1000 * (expiresAfter - 1));
-    expect(state().status).toBe(QrLoginStatus.pending);
-    await timers.advance(1000);
-    expect(state()).toMatchObject({ status: QrLoginStatus.expired, countdown: 0 });
-    expect(state().session?.sessionId).toBe('s1'); // the stale code stays under the cover
-    expect(timers.pending).toBe(0);
-  });
+      await timers.advance(1000 * (expiresAfter - 1));
+      expect(state().status).toBe(QrLoginStatus.pending);
+      await timers.advance(1000);
+      expect(state()).toMatchObject({ status: QrLoginStatus.expired, countdown: 0 });
+      expect(state().session?.sessionId).toBe('s1'); // the stale code stays under the cover
+      expect(timers.pending).toBe(0);
+    },
+  );
 });
 
 describe('polling', () => {
@@ -101,10 +110,13 @@ describe('polling', () => {
   test.each<[string, (close: () => void) => void | Promise<void>]>([
     ['the tab was left', () => notifier().deactivate()],
     ['the code expired', () => timers.advance(1000)],
-    ['the page was left', async (close) => {
-      close();
-      await timers.advance(0);
-    }],
+    [
+      'the page was left',
+      async (close) => {
+        close();
+        await timers.advance(0);
+      },
+    ],
   ])('a confirmation that arrives after %s logs that login out again', async (_name, leave) => {
     const { close } = listen();
     auth.generateQrSession.mockResolvedValueOnce(session('s1', 3000));
@@ -144,8 +156,8 @@ describe('generation', () => {
   ])('disposed while generating (%s): no state, no toast, no timer', async (_name, outcome) => {
     const { states, close } = listen();
     let release!: () => void;
-    auth.generateQrSession.mockImplementationOnce(
-      () => new Promise<void>((r) => (release = r)).then(outcome),
+    auth.generateQrSession.mockImplementationOnce(() =>
+      new Promise<void>((r) => (release = r)).then(outcome),
     );
     const running = notifier().generateSession();
     close();
@@ -184,20 +196,23 @@ describe('generation', () => {
     expect(auth.checkQrLoginStatus.mock.calls).toEqual([['s2']]);
   });
 
-  test.each([QrLoginStatus.loading, QrLoginStatus.authorized])('activate does nothing while %i', async (status) => {
-    listen();
-    auth.generateQrSession.mockImplementationOnce(() => new Promise(() => undefined));
-    if (status === QrLoginStatus.authorized) {
-      auth.generateQrSession.mockReset().mockResolvedValueOnce(session('s1', 60_000));
-      auth.checkQrLoginStatus.mockResolvedValueOnce(authorized);
+  test.each([QrLoginStatus.loading, QrLoginStatus.authorized])(
+    'activate does nothing while %i',
+    async (status) => {
+      listen();
+      auth.generateQrSession.mockImplementationOnce(() => new Promise(() => undefined));
+      if (status === QrLoginStatus.authorized) {
+        auth.generateQrSession.mockReset().mockResolvedValueOnce(session('s1', 60_000));
+        auth.checkQrLoginStatus.mockResolvedValueOnce(authorized);
+        notifier().activate();
+        await timers.advance(2000);
+      } else {
+        notifier().activate();
+      }
+      expect(state().status).toBe(status);
       notifier().activate();
-      await timers.advance(2000);
-    } else {
-      notifier().activate();
-    }
-    expect(state().status).toBe(status);
-    notifier().activate();
-    await timers.advance(0);
-    expect(auth.generateQrSession).toHaveBeenCalledTimes(1);
-  });
+      await timers.advance(0);
+      expect(auth.generateQrSession).toHaveBeenCalledTimes(1);
+    },
+  );
 });

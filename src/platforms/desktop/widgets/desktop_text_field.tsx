@@ -79,7 +79,11 @@ function BaseDesktopTextField({
   const [hasFocus, setHasFocus] = useState(false);
   // Text an input method is still composing: shown as typed, neither filtered nor committed.
   const [composing, setComposing] = useState<string | null>(null);
-  const committed = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  const committed = useSyncExternalStore(
+    controller.subscribe,
+    controller.getSnapshot,
+    controller.getSnapshot,
+  );
 
   useEffect(() => {
     const input = inputRef.current;

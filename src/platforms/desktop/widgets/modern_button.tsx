@@ -78,6 +78,8 @@ export interface ModernButtonProps {
 }
 
 export function ButtonSpinner({ size, color }: { size: number; color: string }) {
+  // A 2 px stroke at every size: the drawing is scaled from its 24-unit box.
+  const stroke = (2 * 24) / size;
   return (
     <svg
       className={styles.spinner}
@@ -88,8 +90,16 @@ export function ButtonSpinner({ size, color }: { size: number; color: string }) 
       aria-label="加载中"
       style={{ color }}
     >
-      <circle cx="12" cy="12" r="10" fill="none" stroke="currentColor" strokeOpacity="0.25" strokeWidth="2.4" />
-      <path d="M12 2a10 10 0 0 1 10 10" fill="none" stroke="currentColor" strokeWidth="2.4" />
+      <circle
+        cx="12"
+        cy="12"
+        r="10"
+        fill="none"
+        stroke="currentColor"
+        strokeOpacity="0.25"
+        strokeWidth={stroke}
+      />
+      <path d="M12 2a10 10 0 0 1 10 10" fill="none" stroke="currentColor" strokeWidth={stroke} />
     </svg>
   );
 }

@@ -8,9 +8,7 @@ const FULL_WIDTH_ZERO = 0xff10;
 
 /** Keeps digits only; full-width digits of a Chinese input method count as the digits they are. */
 export const digitsOnlyFormatter: TextInputFormatter = (_old, next) =>
-  next
-    .replace(/[\uff10-\uff19]/g, (d) => String(d.charCodeAt(0) - FULL_WIDTH_ZERO))
-    .replace(/[^0-9]/g, '');
+  next.replace(/[\uff10-\uff19]/g, (d) => String(d.charCodeAt(0) - FULL_WIDTH_ZERO)).replace(/[^0-9]/g, '');
 
 /** Counts characters, not UTF-16 units, so one emoji or a rare CJK character counts once. */
 export function characterCount(text: string): number {

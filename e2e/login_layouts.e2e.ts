@@ -1,0 +1,28 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import { openLoginPage } from './login_steps';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness({ viewport: { width: 760, height: 519 } });
+  await openLoginPage(h.page);
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+test.each([
+  [760, 519, 'compact'],
+  [760, 520, 'split'],
+  [759, 600, 'compact'],
+  [1280, 800, 'split'],
+])('a page of %i × %i uses the %s layout', async (width, height, layout) => {
+  const { page } = h;
+  await page.setViewportSize({ width, height });
+  await expect.poll(() => page.getByTestId('login-card').getAttribute('data-layout')).toBe(layout);
+  expect(await page.getByTestId('brand-panel').count()).toBe(layout === 'split' ? 1 : 0);
+  // Nothing of the form lies outside the page sideways.
+  const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
+  expect(overflow).toBeLessThanOrEqual(0);
+  await page.screenshot({ path: `/tmp/plumdesk-login-${width}x${height}.png` });
+});

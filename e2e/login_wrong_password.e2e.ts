@@ -1,0 +1,36 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { startHarness, type Harness } from './harness';
+import { agree, field, openLoginPage, toastShown } from './login_steps';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+  await openLoginPage(h.page);
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+test('a refused login shows the server reason without its error code and stays on the login page', async () => {
+  const { page } = h;
+  await field(page, 'account-field').fill('13800000001');
+  await field(page, 'password-field').fill('wrong-pass');
+  await agree(page);
+  await page.getByTestId('login-button').click();
+  await toastShown(page, '账号或密码错误');
+
+  await h.simControl('faults', {
+    add: {
+      path: '/auth/login',
+      times: 'once',
+      status: 400,
+      body: { title: 'Bad Request', detail: '账号已被锁定，请联系管理员 [20104] (TraceID: 5e1c9a)' },
+    },
+  });
+  await page.getByTestId('login-button').click();
+  await toastShown(page, '账号已被锁定，请联系管理员');
+
+  expect(await page.getByTestId('main-page').count()).toBe(0);
+  expect(await page.getByTestId('login-button').isEnabled()).toBe(true);
+  expect(await page.getByText(/\[20104\]/).count()).toBe(0);
+});

@@ -1,0 +1,74 @@
+// The dialog that edits the API server address on the login page's own text: "保存" applies it,
+// anything else leaves the page to put the previous text back.
+import { useEffect, useRef } from 'react';
+import { ApiConfig } from '../../../core/network/api_service';
+import { DialogFrame, useDialog } from '../../../widgets/dialog_host';
+import { ButtonSize, ButtonVariant, ModernButton } from '../../desktop/widgets/modern_button';
+import { TextInputField } from '../../desktop/widgets/desktop_text_field';
+import type { TextEditingController } from '../../desktop/widgets/text_editing_controller';
+import styles from './plumdesk_login_page.module.css';
+
+export const serverDialogTexts = {
+  title: '服务器地址',
+  note: '以 http:// 或 https:// 开头，一般由实施人员配置，请勿随意修改',
+  cancel: '取消',
+  save: '保存',
+} as const;
+
+export function ServerAddressDialog({
+  controller,
+  onSave,
+}: {
+  controller: TextEditingController;
+  /** Applies the address; true when it was valid and is now in use. */
+  onSave: () => Promise<boolean>;
+}) {
+  const { close } = useDialog<boolean>();
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  return (
+    <DialogFrame
+      title={serverDialogTexts.title}
+      maxWidth={460}
+      testId="server-address-dialog"
+      footer={
+        <>
+          <ModernButton
+            text={serverDialogTexts.cancel}
+            variant={ButtonVariant.neutralOutline}
+            size={ButtonSize.dialog}
+            onPressed={() => close(false)}
+          />
+          <ModernButton
+            text={serverDialogTexts.save}
+            variant={ButtonVariant.primary}
+            size={ButtonSize.dialog}
+            onPressed={() => {
+              void onSave().then((saved) => {
+                if (saved && open.current) close(true);
+              });
+            }}
+          />
+        </>
+      }
+    >
+      <div className={styles.serverBody}>
+        <TextInputField
+          controller={controller}
+          hintText={ApiConfig.defaultApiBaseUrl}
+          ariaLabel={serverDialogTexts.title}
+          maxLength={200}
+          height={48}
+          autofocus
+          testId="server-address-field"
+        />
+        <div className={styles.serverNote}>{serverDialogTexts.note}</div>
+      </div>
+    </DialogFrame>
+  );
+}
