@@ -51,10 +51,8 @@ describe('an encrypted tenant in Chromium', () => {
     // a code derived for another device opens nothing here
     await codeField.pressSequentially((await issueCode({ boundDeviceId: 'f'.repeat(32) })).toLowerCase());
     await dialog.getByLabel('本机名称（选填）').fill('吧台一号');
-    await page.screenshot({ path: '/tmp/plumdesk-device-activation.png' });
     await dialog.getByRole('button', { name: '激活', exact: true }).click();
     await dialog.getByText('激活码与本机不匹配，请重新获取激活码').waitFor();
-    await page.screenshot({ path: '/tmp/plumdesk-device-activation-refused.png' });
 
     // typed with a blank and in lower case: the field keeps letters and digits only
     const code = await issueCode();

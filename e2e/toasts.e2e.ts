@@ -5,6 +5,9 @@ let h: Harness;
 beforeAll(async () => {
   h = await startHarness();
   await h.page.waitForFunction(() => window.__plumdeskTest !== undefined);
+  // The hooks exist before the first frame; a dialog needs the mounted dialog host.
+  await h.page.waitForSelector('[data-testid="overlay-root"]', { state: 'attached' });
+  await h.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 });
 afterAll(async () => {
   await h?.close();
@@ -47,7 +50,6 @@ test('a high toast queued behind a low one is shown first, above an open dialog'
     };
   });
   expect(placement).toEqual({ overlayAfterDialog: true, allInOverlay: true, count: 3 });
-  await page.screenshot({ path: '/tmp/plumdesk_toast_over_dialog.png' });
 
   await page.waitForFunction(
     () => document.querySelectorAll('[data-testid="toast"]').length === 0,

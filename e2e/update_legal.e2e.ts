@@ -37,7 +37,6 @@ test('a forced update shows its dialog, cannot be put off, and downloads with pr
   await h.page.getByText('立即更新').click();
   await h.page.getByText('下载中…').waitFor();
   await h.page.getByText(/正在下载 \d+%/).waitFor();
-  await h.page.screenshot({ path: '/tmp/plumdesk-update-downloading.png' });
   // Verified and handed over: the dialog stays up behind the installer with its button back.
   await h.page.getByText('立即更新').waitFor({ timeout: 15000 });
   expect(await h.page.getByRole('alert').count()).toBe(0);
@@ -57,7 +56,6 @@ test('a legal page opens with scripts off, and one that fails shows the failure 
   const frame = h.page.frameLocator('[data-testid="legal-frame"]');
   await frame.getByText('我们只收集提供服务所必需的信息。').waitFor();
   expect(await frame.locator('#script-state').textContent()).toBe('页面脚本未运行');
-  await h.page.screenshot({ path: '/tmp/plumdesk-legal.png' });
   await h.page.getByLabel('返回').click();
   expect(await h.page.getByTestId('legal-web-view').count()).toBe(0);
 
@@ -69,7 +67,6 @@ test('a legal page opens with scripts off, and one that fails shows the failure 
     )
     .catch(() => undefined);
   await h.page.getByText('内容没能加载出来').waitFor();
-  await h.page.screenshot({ path: '/tmp/plumdesk-legal-failed.png' });
   await h.page.getByRole('button', { name: '重新加载' }).click();
   await h.page
     .frameLocator('[data-testid="legal-frame"]')

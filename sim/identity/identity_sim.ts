@@ -6,7 +6,14 @@ import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 
 import { DEMO_CLIENT_ATTEST_KEY_HEX } from '../../scripts/build_settings';
 import type { SimContext } from '../create_sim';
 import { headerValue, json, type SimRequest, type SimResponse } from '../core/sim_server';
-import { CRYPTO_ERROR, cryptoError, issueLoginCryptoSession, openLoginPassword } from '../crypto/crypto_sim';
+import {
+  CRYPTO_ERROR,
+  cryptoError,
+  cryptoSlice,
+  isTenantEncrypted,
+  issueLoginCryptoSession,
+  openLoginPassword,
+} from '../crypto/crypto_sim';
 import { problem } from '../platform/errors';
 import { allowAnonymous } from '../platform/platform';
 import {
@@ -149,7 +156,8 @@ function loginProblem(detail: string): SimResponse {
 }
 
 function passwordLogin(ctx: SimContext, req: SimRequest, b: Record<string, unknown>): SimResponse {
-  const user = SIM_USERS.find((u) => u.account === b.account);
+  // The account field takes the login name or the phone number.
+  const user = SIM_USERS.find((u) => u.account === b.account || u.phone === b.account);
   if (typeof b.password !== 'string' || !b.password.startsWith('enc1:')) return loginProblem('密码格式错误');
   const opened = openLoginPassword(ctx, b.password);
   if (!opened.ok) {
@@ -160,7 +168,7 @@ function passwordLogin(ctx: SimContext, req: SimRequest, b: Record<string, unkno
   if (!user || opened.password !== user.password) return loginProblem('账号或密码错误');
   const store = homeStore(user);
   if (!store) return loginProblem('门店已过期');
-  return loginAnswer(ctx, req, user, store, '登录成功');
+  return deviceRefusal(ctx, req, store) ?? loginAnswer(ctx, req, user, store, '登录成功');
 }
 
 function codeLogin(ctx: SimContext, req: SimRequest, b: Record<string, unknown>): SimResponse {
@@ -169,12 +177,26 @@ function codeLogin(ctx: SimContext, req: SimRequest, b: Record<string, unknown>)
   const sent = slice.smsCodes.get(phone);
   if (!sent || sent.code !== b.smsCode || ctx.server.now() > sent.expiresAt)
     return loginProblem('验证码错误或已过期');
-  slice.smsCodes.delete(phone);
   const user = SIM_USERS.find((u) => u.phone === phone);
   if (!user) return loginProblem('手机号未注册');
   const store = homeStore(user);
   if (!store) return loginProblem('门店已过期');
+  // A device the encrypting tenant does not know is refused before the code is used up, so the
+  // login can be sent again once the device is activated.
+  const refused = deviceRefusal(ctx, req, store);
+  if (refused) return refused;
+  slice.smsCodes.delete(phone);
   return loginAnswer(ctx, req, user, store, '登录成功');
+}
+
+/** A tenant with data encryption takes logins only from a device activated for it. */
+function deviceRefusal(ctx: SimContext, req: SimRequest, store: SimStore): SimResponse | null {
+  if (!isTenantEncrypted(ctx, store.tenantId)) return null;
+  const device = cryptoSlice(ctx).devices.get(headerValue(req.headers['x-device-id']));
+  if (device?.tenantId === store.tenantId) return null;
+  return device
+    ? cryptoError(403, CRYPTO_ERROR.deviceMismatch, '设备已激活到其他租户')
+    : cryptoError(403, CRYPTO_ERROR.notActivated, '设备未激活');
 }
 
 function callerUser(req: SimRequest): { caller: IssuedToken; user: SimUser } | null {

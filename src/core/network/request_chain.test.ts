@@ -352,8 +352,13 @@ describe('401 handling', () => {
     expect(port.refreshes).toBe(1);
     expect(results.map((r) => r.data)).toEqual(Array.from({ length: 20 }, (_, i) => ({ got: { i } })));
     // a request that reads the token after the refresh goes out renewed; every one succeeds once
-    expect(sim.server.journal.filter((j) => j.status === 200)).toHaveLength(20);
-    expect(sim.server.journal.length).toBeLessThanOrEqual(40);
+    // Only this test's requests count: a slow answer of an earlier test may still land in the journal.
+    const mine = sim.server.journal.filter(
+      (j) => j.path === '/t/echo' && typeof (j.body as { i?: unknown } | undefined)?.i === 'number',
+    );
+    const succeeded = mine.filter((j) => j.status === 200).map((j) => (j.body as { i: number }).i);
+    expect(succeeded.sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect(mine.length).toBeLessThanOrEqual(40);
   });
 });
 
