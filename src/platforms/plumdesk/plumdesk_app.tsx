@@ -2,6 +2,7 @@
 // router. It follows the session key between "/login" and "/main" and, after a switch to another
 // session, asks again whether the account may use the board.
 import { useEffect, useState } from 'react';
+import { plumDeskNotificationDispatcherOverride } from './realtime/plumdesk_event_router';
 import { RouterProvider } from 'react-router';
 import { debugPrint } from '../../core/base/logger';
 import { PermissionService } from '../../core/permission/permission_service';
@@ -23,10 +24,10 @@ import { PlumDeskRouter } from './router';
 import { installTestHooks } from './test_hooks';
 
 /**
- * The overrides of the root scope: `notificationDispatcherProvider` is replaced here by a holder
- * that watches the session's event router, once that router exists.
+ * The overrides of the root scope: `notificationDispatcherProvider` is replaced by a holder that
+ * watches the session's event router, so each session's stream feeds that session's board.
  */
-export const plumDeskOverrides: Override[] = [];
+export const plumDeskOverrides: Override[] = [plumDeskNotificationDispatcherOverride];
 
 let appContainer: ProviderContainer | undefined;
 

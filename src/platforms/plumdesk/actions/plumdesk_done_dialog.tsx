@@ -1,0 +1,243 @@
+// Today's finished work: this terminal's delivered or cancelled goods and every handled or cancelled
+// call of the store, newest first. A delivered item that is not settled can still be cancelled here.
+import { useEffect, useRef } from 'react';
+import { ShowToastEvent, ToastPriority } from '../../../core/events/ui_event';
+import { UiEventBus } from '../../../core/events/ui_event_bus';
+import { extractErrorMessage } from '../../../core/network/error_message';
+import { useContainer, useWatch } from '../../../core/state';
+import { BusinessClock } from '../../../core/time/business_clock';
+import {
+  PlumDeskDoneResult,
+  type PlumDeskDone,
+  type PlumDeskDoneCall,
+  type PlumDeskDoneDelivery,
+} from '../../../models/plumdesk/plumdesk_done';
+import { DialogFrame, showDialog } from '../../../widgets/dialog_host';
+import { ButtonSize, ButtonVariant, ModernButton } from '../../desktop/widgets/modern_button';
+import { AppColors } from '../../../theme/app_theme';
+import {
+  PlumDeskTableHeader,
+  PlumDeskTableRow,
+  contentText,
+  formatPlumDeskQuantity,
+  plainText,
+  rowActionButton,
+  roomNoText,
+  type PlumDeskColumn,
+} from '../home/widgets/plumdesk_board_format';
+import { matchesPlumDeskDept } from '../home/widgets/plumdesk_dept_match';
+import { kDoneLoadFailed, plumDeskDoneProvider } from '../providers/plumdesk_done_provider';
+import { plumDeskSettingsProvider } from '../providers/plumdesk_settings_provider';
+import { PlumDeskCancelDialog } from './plumdesk_cancel_dialog';
+import styles from './plumdesk_actions.module.css';
+
+export const kSettledNoCancel = '已结账，要退款请到前台';
+
+const CALL_BACKGROUND = '#FFF5F5';
+const CALL_TEXT = '#C62828';
+const CANCELLED_TEXT = '#9E9E9E';
+const NORMAL_TEXT = '#222222';
+const SMALL_GREY = { color: AppColors.grey500, fontSize: 13 } as const;
+
+export const doneColumns: readonly PlumDeskColumn[] = [
+  { title: '时间', width: 76 },
+  { title: '房间', width: 76 },
+  { title: '内容', flex: 3 },
+  { title: '数量', width: 64 },
+  { title: '结果', width: 84 },
+  { title: '操作人', flex: 1 },
+  { title: '操作', width: 96 },
+];
+
+/** One line of the done list: exactly one of `call` and `delivery` is set. */
+export type PlumDeskDoneEntry =
+  | { readonly at: number; readonly delivery: PlumDeskDoneDelivery; readonly call: null }
+  | { readonly at: number; readonly delivery: null; readonly call: PlumDeskDoneCall };
+
+/** The dialog's rows: deliveries of this terminal's departments and every call, newest first. */
+export function buildDoneEntries(done: PlumDeskDone, deptIds: readonly number[]): PlumDeskDoneEntry[] {
+  const entries: PlumDeskDoneEntry[] = [];
+  for (const d of done.deliveries) {
+    if (matchesPlumDeskDept(deptIds, d.goodsDeptId)) entries.push({ at: d.at, delivery: d, call: null });
+  }
+  for (const c of done.calls) entries.push({ at: c.handledAt, delivery: null, call: c });
+  return entries.sort((a, b) => b.at - a.at);
+}
+
+function _time(at: number): string {
+  return at < 1 ? '' : BusinessClock.format(at, 'HH:mm');
+}
+
+function _joinSub(parts: readonly (string | null)[]): string | null {
+  const kept = parts.filter((p): p is string => p !== null && p !== '');
+  return kept.length === 0 ? null : kept.join(' · ');
+}
+
+/** The sub-line of a done delivery: the tag of a tag order, then the reason or the settled mark. */
+export function doneDeliverySub(d: PlumDeskDoneDelivery): string | null {
+  const tag = d.roomNo === '' && d.tagNo !== null && d.tagNo !== '' ? `手牌 ${d.tagNo}` : null;
+  const cancelled = d.result === PlumDeskDoneResult.cancelled;
+  const why = cancelled ? (d.reason ?? null) : d.isSettled ? '已结账' : null;
+  return _joinSub([tag, why]);
+}
+
+function DeliveryRow({
+  d,
+  onCancel,
+}: {
+  d: PlumDeskDoneDelivery;
+  onCancel: (d: PlumDeskDoneDelivery) => void;
+}) {
+  const cancelled = d.result === PlumDeskDoneResult.cancelled;
+  const color = cancelled ? CANCELLED_TEXT : NORMAL_TEXT;
+  const room = d.roomNo !== '' ? d.roomNo : (d.tagAreaName ?? '');
+  return (
+    <PlumDeskTableRow
+      columns={doneColumns}
+      background="#FFFFFF"
+      testId={`done-d${d.consumptionId}`}
+      cells={[
+        plainText(_time(d.at), SMALL_GREY),
+        plainText(room, { color, fontSize: 17, weight: 700 }),
+        contentText(d.itemName, { color, sub: doneDeliverySub(d) }),
+        plainText(formatPlumDeskQuantity(d.quantity), { color, weight: 600 }),
+        plainText(d.result.label, { color }),
+        plainText(d.operatorName ?? '', SMALL_GREY),
+        cancelled ? null : rowActionButton('取消', () => onCancel(d), { muted: d.isSettled }),
+      ]}
+    />
+  );
+}
+
+function CallRow({ c }: { c: PlumDeskDoneCall }) {
+  const sub = c.tagNo !== null && c.tagNo !== '' ? `手牌 ${c.tagNo}` : null;
+  return (
+    <PlumDeskTableRow
+      columns={doneColumns}
+      background={CALL_BACKGROUND}
+      testId={`done-c${c.callId}`}
+      cells={[
+        plainText(_time(c.handledAt), SMALL_GREY),
+        roomNoText(c.roomNo !== '' ? c.roomNo : (c.tagAreaName ?? '')),
+        contentText(c.serviceName !== '' ? `呼叫 · ${c.serviceName}` : '呼叫', {
+          color: CALL_TEXT,
+          sub,
+          weight: 600,
+        }),
+        plainText(String(c.quantity), { weight: 600 }),
+        plainText(c.cancelled ? '已取消' : '已处理'),
+        plainText(c.handledByName ?? '', SMALL_GREY),
+        null,
+      ]}
+    />
+  );
+}
+
+export function Spinner() {
+  return (
+    <svg className={styles.spinner} viewBox="0 0 24 24" role="progressbar" aria-label="加载中">
+      <circle
+        cx="12"
+        cy="12"
+        r="10"
+        fill="none"
+        stroke={AppColors.primary}
+        strokeOpacity="0.2"
+        strokeWidth="2.5"
+      />
+      <path d="M12 2a10 10 0 0 1 10 10" fill="none" stroke={AppColors.primary} strokeWidth="2.5" />
+    </svg>
+  );
+}
+
+export function PlumDeskDoneDialog() {
+  const container = useContainer();
+  const done = useWatch(plumDeskDoneProvider);
+  const settings = useWatch(plumDeskSettingsProvider);
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    // Opening refreshes a list that is already there; a first load is running by itself.
+    if (container.read(plumDeskDoneProvider).hasValue) void container.notifier(plumDeskDoneProvider).reload();
+    return () => {
+      open.current = false;
+    };
+  }, [container]);
+
+  const cancelDelivered = async (d: PlumDeskDoneDelivery) => {
+    if (d.isSettled) {
+      UiEventBus.instance.emit(new ShowToastEvent(kSettledNoCancel, ToastPriority.low));
+      return;
+    }
+    const reason = await PlumDeskCancelDialog.show(d.itemName, d.roomNo, d.tagAreaName, d.tagNo, d.quantity);
+    if (reason === undefined || !open.current) return;
+    // The holder reloads on success and shows its own toast on failure.
+    await container.notifier(plumDeskDoneProvider).cancelDelivered(d.consumptionId, reason);
+  };
+
+  let body;
+  if (done.hasValue) {
+    const entries = buildDoneEntries(done.value as PlumDeskDone, settings.deptIds);
+    body =
+      entries.length === 0 ? (
+        <div className={styles.centre}>今天还没有完成的</div>
+      ) : (
+        <div className={styles.doneBody}>
+          <PlumDeskTableHeader columns={doneColumns} />
+          <div className={styles.list} data-testid="done-list">
+            {entries.map((e) =>
+              e.delivery !== null ? (
+                <div key={`d${e.delivery.consumptionId}`} className={styles.lazyRow}>
+                  <DeliveryRow d={e.delivery} onCancel={(d) => void cancelDelivered(d)} />
+                </div>
+              ) : (
+                <div key={`c${e.call.callId}`} className={styles.lazyRow}>
+                  <CallRow c={e.call} />
+                </div>
+              ),
+            )}
+          </div>
+        </div>
+      );
+  } else if (done.hasError && !done.isLoading) {
+    body = (
+      <div className={styles.centre}>
+        <span className={styles.muted}>{extractErrorMessage(done.error, kDoneLoadFailed)}</span>
+        <ModernButton
+          text="重试"
+          variant={ButtonVariant.primary}
+          size={ButtonSize.dialog}
+          onPressed={() => container.invalidate(plumDeskDoneProvider)}
+        />
+      </div>
+    );
+  } else {
+    body = (
+      <div className={styles.centre}>
+        <Spinner />
+      </div>
+    );
+  }
+
+  return (
+    <DialogFrame
+      maxWidth={960}
+      maxHeight={680}
+      testId="done-dialog"
+      title={
+        <span className={styles.doneTitle}>
+          <span>今日已完成</span>
+          <span className={styles.doneNote}>本机出品部送达 / 取消的商品 + 全店处理 / 取消的呼叫</span>
+        </span>
+      }
+    >
+      {body}
+    </DialogFrame>
+  );
+}
+
+/** Opens the dialog; a tap outside closes it. Resolves when it has closed. */
+PlumDeskDoneDialog.show = async function show(): Promise<void> {
+  await showDialog<void>(() => <PlumDeskDoneDialog />);
+};
