@@ -51,7 +51,9 @@ test('a password login sends the password sealed with its login fields and attes
 
 test('after a restart the remembered password is filled in but cannot be shown', async () => {
   const { page } = h;
-  await page.getByText('退出登录').click();
+  await page.getByTestId('settings-menu-anchor').click();
+  await page.getByTestId('settings-menu').getByText('退出登录').click();
+  await page.getByRole('dialog').getByText('退出', { exact: true }).click();
   await openLoginPage(page);
   await page.reload();
   await openLoginPage(page);

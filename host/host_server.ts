@@ -2,11 +2,10 @@
 // itself, through endpoints under /__host/ on the page's own origin. It only relays: it holds no
 // session, no token and no business logic, answers only its own page, and never logs bodies or
 // credentials.
-import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { closeServer, createUpgradingServer, listenOn, type UpgradeHandler } from '../shared/http_server';
 
 export interface HostOptions {
   /** Folder of the built page. */
@@ -16,7 +15,7 @@ export interface HostOptions {
 }
 
 export type HostHandler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void | Promise<void>;
-export type HostUpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+export type HostUpgradeHandler = UpgradeHandler;
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -34,7 +33,7 @@ export class HostServer {
   readonly options: HostOptions;
   readonly #routes = new Map<string, HostHandler>();
   readonly #upgrades = new Map<string, HostUpgradeHandler>();
-  #server: http.Server | null = null;
+  #server: Server | null = null;
   #origin = '';
 
   constructor(options: HostOptions) {
@@ -56,22 +55,13 @@ export class HostServer {
   }
 
   async listen(port = 0, host = '127.0.0.1'): Promise<number> {
-    const server = http.createServer((req, res) => void this.#handle(req, res));
-    server.on('upgrade', (req, socket, head) => {
-      const p = (req.url ?? '/').split('?')[0];
-      const h = this.#upgrades.get(p);
-      if (!h || !this.isOwnPage(req)) {
-        socket.end('HTTP/1.1 403 Forbidden\r\nContent-Length: 0\r\n\r\n');
-        return;
-      }
-      h(req, socket, head);
-    });
+    const server = createUpgradingServer(
+      (req, res) => void this.#handle(req, res),
+      (p, req) => (this.isOwnPage(req) ? this.#upgrades.get(p) : undefined),
+      '403 Forbidden',
+    );
     this.#server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => resolve());
-    });
-    const actual = (server.address() as AddressInfo).port;
+    const actual = await listenOn(server, port, host);
     this.#origin = `http://${host}:${actual}`;
     return actual;
   }
@@ -79,9 +69,7 @@ export class HostServer {
   async close(): Promise<void> {
     const s = this.#server;
     this.#server = null;
-    if (!s) return;
-    s.closeAllConnections?.();
-    await new Promise<void>((resolve) => s.close(() => resolve()));
+    await closeServer(s);
   }
 
   /**

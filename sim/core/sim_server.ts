@@ -2,9 +2,8 @@
 // none for the board aggregation service), a middleware chain that later modules extend (header
 // checks, bearer checks, the encrypted envelope), the control API under /__sim/, the request
 // journal and the clock. It is written from the platform's wire, never from the terminal's code.
-import http, { type IncomingHttpHeaders, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { Duplex } from 'node:stream';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
+import { closeServer, createUpgradingServer, listenOn, type UpgradeHandler } from '../../shared/http_server';
 
 export interface SimRequest {
   method: string;
@@ -32,7 +31,7 @@ export type SimHandler = (req: SimRequest) => SimResponse | Promise<SimResponse>
 /** A middleware stage: may answer at once, or call next and change the answer. */
 export type SimStage = (req: SimRequest, next: () => Promise<SimResponse>) => Promise<SimResponse>;
 export type ControlHandler = (body: unknown, query: URLSearchParams) => unknown | Promise<unknown>;
-export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+export type { UpgradeHandler };
 
 export interface JournalEntry {
   at: number;
@@ -78,7 +77,7 @@ export class SimServer {
   journal: JournalEntry[] = [];
   /** Offset added to the real clock, in ms. */
   clockOffsetMs = 0;
-  #server: http.Server | null = null;
+  #server: Server | null = null;
 
   constructor() {
     this.control('reset', () => {
@@ -142,30 +141,19 @@ export class SimServer {
   }
 
   async listen(port = 0, host = '127.0.0.1'): Promise<number> {
-    const server = http.createServer((req, res) => void this.#handle(req, res));
-    server.on('upgrade', (req, socket, head) => {
-      const path = (req.url ?? '/').split('?')[0];
-      const h = this.#upgrades.get(path);
-      if (!h) {
-        socket.end('HTTP/1.1 404 Not Found\r\nContent-Length: 0\r\n\r\n');
-        return;
-      }
-      h(req, socket, head);
-    });
+    const server = createUpgradingServer(
+      (req, res) => void this.#handle(req, res),
+      (path) => this.#upgrades.get(path),
+      '404 Not Found',
+    );
     this.#server = server;
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, host, () => resolve());
-    });
-    return (server.address() as AddressInfo).port;
+    return listenOn(server, port, host);
   }
 
   async close(): Promise<void> {
     const s = this.#server;
     this.#server = null;
-    if (!s) return;
-    s.closeAllConnections?.();
-    await new Promise<void>((resolve) => s.close(() => resolve()));
+    await closeServer(s);
   }
 
   async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

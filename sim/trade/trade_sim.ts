@@ -7,12 +7,12 @@ import { operatorName, routeWithId, venueOf } from '../venue/venue_routes';
 import {
   consumptionJson,
   deliveryRowJson,
+  emitRoomChanged,
   emitVenueChange,
   roomConsumptions,
-  roomJson,
   unsettledTotal,
 } from '../venue/venue_state';
-import type { DemoConsumption, DemoRoom, DemoTag, DemoVenue } from '../venue/demo_venue';
+import { addConsumption, type DemoRoom, type DemoTag, type DemoVenue } from '../venue/demo_venue';
 
 // Rooms with guests in them: checked in, in service, resting.
 const kOrderableRoomStatuses = new Set([2, 3, 5]);
@@ -92,13 +92,11 @@ function placeOrder(
     goods.stock = (goods.stock as number) - order.quantity;
   }
 
-  const item: DemoConsumption = {
-    consumptionId: v.nextConsumptionId++,
+  const item = addConsumption(v, {
     roomId: room.id,
     tagId: tag?.id ?? null,
     itemId: goods.id,
     itemName: goods.name,
-    itemType: 0,
     unitPrice: goods.price,
     quantity: order.quantity,
     unit: goods.unit,
@@ -106,36 +104,21 @@ function placeOrder(
     // A supplement records what was already handed over: nothing to produce or deliver.
     status: order.isSupplementary ? 2 : 0,
     orderTime: ctx.server.now(),
-    orderChannel: 10,
     orderedByName: operatorName(v, req),
     goodsDeptId: goods.deptId,
     mainCategory: '商品',
     subCategory: goods.classifyName,
     deliveryStatus: order.isSupplementary ? 0 : 1,
     isSupplementary: order.isSupplementary,
-    isSettled: false,
-    isGifted: false,
-    isRefunded: false,
-    isCancelled: false,
-    cancelReason: null,
-    voidedAt: null,
     salesId: seller?.id ?? null,
     salesName: seller?.name ?? null,
     saleType: seller ? (order.saleType ?? seller.staffType) : null,
-    technicianId: null,
-    clockType: null,
-    serviceDurationMinutes: null,
-    technicianCommission: null,
     salesCommission: seller ? goods.salesCommissions * order.quantity : null,
-    packageTechnicianIds: [],
-    packageClockCount: 0,
     clientRequestId: order.clientRequestId,
-    consumedRoomNo: null,
-  };
-  v.consumptions.push(item);
+  });
   v.orderRequests.set(order.clientRequestId, item.consumptionId);
 
-  emitVenueChange(ctx, { storeId: v.storeId, event: 'room.changed', id: room.id, data: roomJson(v, room) });
+  emitRoomChanged(ctx, v, room);
   if (!item.isSupplementary) {
     emitVenueChange(ctx, {
       storeId: v.storeId,
@@ -232,13 +215,7 @@ export function installTradeSim(ctx: SimContext): void {
     });
     if (wasPending) emitVenueChange(ctx, { storeId: v.storeId, event: 'delivery.removed', id, data: null });
     const room = v.rooms.find((r) => r.id === item.roomId);
-    if (room)
-      emitVenueChange(ctx, {
-        storeId: v.storeId,
-        event: 'room.changed',
-        id: room.id,
-        data: roomJson(v, room),
-      });
+    if (room) emitRoomChanged(ctx, v, room);
     return json(200, { consumptionId: id, cancelled: true });
   });
 }

@@ -193,6 +193,55 @@ export interface DemoVenue {
   nextCallId: number;
 }
 
+/**
+ * Records a newly ordered item in the venue under the next consumption id. Unless `c` says more,
+ * it is one piece with no price, ordered at the counter (channel 10), with no delivery, nothing
+ * settled, gifted, refunded or cancelled, and no seller, technician or package.
+ */
+export function addConsumption(
+  venue: DemoVenue,
+  c: Partial<DemoConsumption> & Pick<DemoConsumption, 'roomId' | 'itemName' | 'status' | 'orderTime'>,
+): DemoConsumption {
+  const item: DemoConsumption = {
+    consumptionId: venue.nextConsumptionId++,
+    tagId: null,
+    itemId: 0,
+    itemType: 0,
+    unitPrice: 0,
+    quantity: 1,
+    unit: null,
+    totalAmount: 0,
+    orderChannel: 10,
+    orderedByName: null,
+    goodsDeptId: null,
+    mainCategory: '',
+    subCategory: '',
+    deliveryStatus: 0,
+    isSupplementary: false,
+    isSettled: false,
+    isGifted: false,
+    isRefunded: false,
+    isCancelled: false,
+    cancelReason: null,
+    voidedAt: null,
+    salesId: null,
+    salesName: null,
+    saleType: null,
+    technicianId: null,
+    clockType: null,
+    serviceDurationMinutes: null,
+    technicianCommission: null,
+    salesCommission: null,
+    packageTechnicianIds: [],
+    packageClockCount: 0,
+    clientRequestId: null,
+    consumedRoomNo: null,
+    ...c,
+  };
+  venue.consumptions.push(item);
+  return item;
+}
+
 const MIN = 60_000;
 const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
@@ -526,50 +575,8 @@ export function buildDemoVenue(seed: number, storeId: number, now: number): Demo
   };
 
   const onSale = goods.filter((g) => g.saleStatus === 0);
-  const add = (
-    c: Partial<DemoConsumption> & Pick<DemoConsumption, 'roomId' | 'itemName'>,
-  ): DemoConsumption => {
-    const item: DemoConsumption = {
-      consumptionId: venue.nextConsumptionId++,
-      tagId: null,
-      itemId: 0,
-      itemType: 0,
-      unitPrice: 0,
-      quantity: 1,
-      unit: null,
-      totalAmount: 0,
-      status: 2,
-      orderTime: now,
-      orderChannel: 10,
-      orderedByName: null,
-      goodsDeptId: null,
-      mainCategory: '',
-      subCategory: '',
-      deliveryStatus: 0,
-      isSupplementary: false,
-      isSettled: false,
-      isGifted: false,
-      isRefunded: false,
-      isCancelled: false,
-      cancelReason: null,
-      voidedAt: null,
-      salesId: null,
-      salesName: null,
-      saleType: null,
-      technicianId: null,
-      clockType: null,
-      serviceDurationMinutes: null,
-      technicianCommission: null,
-      salesCommission: null,
-      packageTechnicianIds: [],
-      packageClockCount: 0,
-      clientRequestId: null,
-      consumedRoomNo: null,
-      ...c,
-    };
-    venue.consumptions.push(item);
-    return item;
-  };
+  const add = (c: Partial<DemoConsumption> & Pick<DemoConsumption, 'roomId' | 'itemName'>) =>
+    addConsumption(venue, { status: 2, orderTime: now, ...c });
   const goodsItem = (room: DemoRoom, g: DemoGoods, at: number, extra: Partial<DemoConsumption> = {}) => {
     const quantity = extra.quantity ?? between(1, 3);
     const tag = tags.find((t) => t.roomId === room.id) ?? null;

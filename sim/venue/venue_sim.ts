@@ -7,7 +7,15 @@ import { installCatalogSim } from '../catalog/catalog_sim';
 import { installCallsSim } from '../merchant_calls/calls_sim';
 import { installStaffSim } from '../staff/staff_sim';
 import { installTradeSim } from '../trade/trade_sim';
-import { addonRowJson, callRowJson, demoVenue, emitVenueChange, roomJson, venueSummary } from './venue_state';
+import { addConsumption } from './demo_venue';
+import {
+  addonRowJson,
+  callRowJson,
+  demoVenue,
+  emitRoomChanged,
+  emitVenueChange,
+  venueSummary,
+} from './venue_state';
 
 interface ControlBody {
   storeId?: number;
@@ -62,56 +70,27 @@ export function installVenueSim(ctx: SimContext): void {
     const session = v.sessions.find((s) => s.roomId === b.roomId) ?? v.sessions[0];
     if (!session) throw new Error('no technician in service');
     const price = b.price ?? 48;
-    const item = {
-      consumptionId: v.nextConsumptionId++,
+    const item = addConsumption(v, {
       roomId: session.roomId,
       tagId: session.tagId,
       itemId: 2190,
       itemName: b.itemName ?? '热石理疗',
       itemType: 2,
       unitPrice: price,
-      quantity: 1,
       unit: '次',
       totalAmount: price,
       status: 1,
       orderTime: server.now(),
       orderChannel: 3,
-      orderedByName: null,
-      goodsDeptId: null,
       mainCategory: '项目',
       subCategory: '附项',
-      deliveryStatus: 0,
-      isSupplementary: false,
-      isSettled: false,
-      isGifted: false,
-      isRefunded: false,
-      isCancelled: false,
-      cancelReason: null,
-      voidedAt: null,
-      salesId: null,
-      salesName: null,
-      saleType: null,
       technicianId: session.technicianId,
-      clockType: null,
-      serviceDurationMinutes: null,
       technicianCommission: Math.round(price * 0.3),
-      salesCommission: null,
-      packageTechnicianIds: [],
-      packageClockCount: 0,
-      clientRequestId: null,
-      consumedRoomNo: null,
-    };
-    v.consumptions.push(item);
+    });
     const data = addonRowJson(v, item);
     emitVenueChange(ctx, { storeId: v.storeId, event: 'addon.changed', id: item.consumptionId, data });
     const room = v.rooms.find((r) => r.id === session.roomId);
-    if (room)
-      emitVenueChange(ctx, {
-        storeId: v.storeId,
-        event: 'room.changed',
-        id: room.id,
-        data: roomJson(v, room),
-      });
+    if (room) emitRoomChanged(ctx, v, room);
     return data;
   });
 
@@ -124,8 +103,6 @@ export function installVenueSim(ctx: SimContext): void {
       room.status = b.status;
       room.statusStartTime = b.status === 0 ? null : server.now();
     }
-    const data = roomJson(v, room);
-    emitVenueChange(ctx, { storeId: v.storeId, event: 'room.changed', id: room.id, data });
-    return data;
+    return emitRoomChanged(ctx, v, room);
   });
 }

@@ -131,6 +131,13 @@ export function roomJson(v: DemoVenue, room: DemoRoom): Record<string, unknown> 
   };
 }
 
+/** Announces a room's present state as `room.changed`; returns the row it sent. */
+export function emitRoomChanged(ctx: SimContext, v: DemoVenue, room: DemoRoom): Record<string, unknown> {
+  const data = roomJson(v, room);
+  emitVenueChange(ctx, { storeId: v.storeId, event: 'room.changed', id: room.id, data });
+  return data;
+}
+
 export function tagBoardJson(v: DemoVenue): Record<string, unknown> {
   return {
     tags: v.tags.map((t) => {

@@ -1,6 +1,5 @@
 // The domain clients and services against the stand-in's demo venue, over the real request chain.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createSim, type SimContext } from '../../sim/create_sim';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { JournalEntry } from '../../sim/core/sim_server';
 import { simTokens } from '../../sim/platform/tokens';
 import { onVenueChange, type VenueChange } from '../../sim/venue/venue_state';
@@ -15,7 +14,7 @@ import {
   TokenRefreshResult,
 } from '../core/network/ports';
 import { memorySecureStore } from '../device/node/node_secure_store';
-import { closeSharedHttpAgent, createNodeHttpTransport } from '../device/node/http_transport';
+import { createNodeHttpTransport } from '../device/node/http_transport';
 import { installDevice, resetDevice } from '../device/registry';
 import { DeliveryStatus } from '../models/enums/consumption_enums';
 import { CallServiceApiClient } from './call_service_api_client';
@@ -30,26 +29,17 @@ import { PlumDeskSalesStaffService } from '../services/plumdesk_sales_staff_serv
 import { PlumDeskService } from '../services/plumdesk_service';
 import { RoomConsumptionApiService } from '../services/room_consumption_api_service';
 import { UnsettledConsumptionService } from '../services/unsettled_consumption_service';
+import { useSim } from '../core/network/sim_test_kit';
 
-let sim: SimContext;
-let base: string;
+const kit = useSim();
 let token: string;
 
-beforeAll(async () => {
-  sim = createSim();
-  base = `http://127.0.0.1:${await sim.server.listen(0)}`;
-});
-afterAll(async () => {
-  await sim.server.close();
-  await closeSharedHttpAgent();
-});
-
 beforeEach(async () => {
-  sim.server.reset();
+  kit.sim.server.reset();
   const secureStore = memorySecureStore();
   installDevice({ httpTransport: createNodeHttpTransport(), secureStore });
-  ApiService.instance.setBaseUrl(base);
-  token = simTokens(sim).issue({ userId: 1, tenantId: 1, storeId: 1 }).accessToken;
+  ApiService.instance.setBaseUrl(kit.base);
+  token = simTokens(kit.sim).issue({ userId: 1, tenantId: 1, storeId: 1 }).accessToken;
   await secureStore.write(kAccessTokenKey, token);
   installNetworkPorts({
     auth: {
@@ -80,12 +70,12 @@ interface Summary {
 }
 
 async function summary(): Promise<Summary> {
-  const res = await fetch(`${base}/__sim/venue`);
+  const res = await fetch(`${kit.base}/__sim/venue`);
   return (await res.json()) as Summary;
 }
 
 function last(): JournalEntry {
-  const e = sim.server.journal.at(-1);
+  const e = kit.sim.server.journal.at(-1);
   if (!e) throw new Error('no request reached the stand-in');
   return e;
 }
@@ -204,7 +194,7 @@ describe('the demo venue as the clients read it', () => {
   });
 
   test('every room takes the response mode, in the response order', async () => {
-    sim.server.addFault({
+    kit.sim.server.addFault({
       path: '/boards/plumDesk/rooms',
       times: 'once',
       status: 200,
@@ -220,7 +210,7 @@ describe('the demo venue as the clients read it', () => {
   });
 
   test('unsettled items of a four-month window carry packages and commissions', async () => {
-    const now = sim.server.now();
+    const now = kit.sim.server.now();
     const report = await new UnsettledConsumptionService().getUnsettledItems({
       startMs: now - 130 * 86_400_000,
       endMs: now + 1,
@@ -304,25 +294,30 @@ describe('answers of the wrong shape fail before any record is read', () => {
       { items: [{ itemName: '可乐' }] },
     ],
   ])('%s', async (_name, path, service, call, body) => {
-    sim.server.addFault({ path, service, times: 'once', status: 200, body });
+    kit.sim.server.addFault({ path, service, times: 'once', status: 200, body });
     expect(await failureOf(call())).toBeInstanceOf(RecordReadError);
   });
 
   test('an empty answer body fails the call', async () => {
-    sim.server.addFault({ path: '/boards/tags', times: 'once', status: 200, rawBody: '' });
+    kit.sim.server.addFault({ path: '/boards/tags', times: 'once', status: 200, rawBody: '' });
     expect(await failureOf(new DashboardService().getTagDashboard())).toBeInstanceOf(RecordReadError);
   });
 
   test('the unsettled total takes a bare number, integer or not', async () => {
-    sim.server.addFault({ path: '/rooms/unsettledTotal', times: 'once', status: 200, rawBody: '0' });
+    kit.sim.server.addFault({ path: '/rooms/unsettledTotal', times: 'once', status: 200, rawBody: '0' });
     expect(await new RoomConsumptionApiService().getStoreUnsettledTotal()).toBe(0);
-    sim.server.addFault({ path: '/rooms/unsettledTotal', times: 'once', status: 200, rawBody: '1234.5' });
+    kit.sim.server.addFault({ path: '/rooms/unsettledTotal', times: 'once', status: 200, rawBody: '1234.5' });
     expect(await new RoomConsumptionApiService().getStoreUnsettledTotal()).toBe(1234.5);
   });
 
   test('delivery actions succeed whatever the body of a successful answer', async () => {
     const [id] = (await summary()).pendingDeliveryIds;
-    sim.server.addFault({ path: `/items/${id}/completeDelivery`, times: 'once', status: 200, rawBody: 'ok' });
+    kit.sim.server.addFault({
+      path: `/items/${id}/completeDelivery`,
+      times: 'once',
+      status: 200,
+      rawBody: 'ok',
+    });
     await expect(plumDesk().completeDelivery(id)).resolves.toBeUndefined();
   });
 });
@@ -353,7 +348,7 @@ describe('goods orders', () => {
 
   test('an order makes an item and a pending delivery, announced as changes', async () => {
     const changes: VenueChange[] = [];
-    const off = onVenueChange(sim, (c) => changes.push(c));
+    const off = onVenueChange(kit.sim, (c) => changes.push(c));
     const item = await new RoomConsumptionApiService().addRoomConsumption(103, {
       goodsId: cola,
       quantity: 2,

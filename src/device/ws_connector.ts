@@ -9,12 +9,10 @@ import {
   parseRetryAfter,
   type WsConnectRequest,
   type WsConnection,
-  type WsConnectionListener,
   type WsConnector,
-  type WsHandshakeInfo,
 } from 'notification_stream';
+import { BufferedWsConnection, CLOSE_GRACE_MS } from './buffered_ws_connection';
 
-const CLOSE_GRACE_MS = 2_000;
 const OPEN = 1;
 const CLOSED = 3;
 
@@ -56,34 +54,18 @@ function readRelayMessage(text: string): RelayMessage | null {
   }
 }
 
-class RelayWsConnection implements WsConnection {
-  readonly handshake: WsHandshakeInfo;
-  readonly #ws: RelaySocket;
-  readonly #events: WsEventBuffer;
-  #closing: Promise<void> | null = null;
-
-  constructor(ws: RelaySocket, handshake: WsHandshakeInfo, events: WsEventBuffer) {
-    this.#ws = ws;
-    this.handshake = handshake;
-    this.#events = events;
-  }
-
-  listen(listener: WsConnectionListener): void {
-    this.#events.listen(listener);
-  }
-
+class RelayWsConnection extends BufferedWsConnection<RelaySocket> {
   send(data: Uint8Array): void {
-    this.#ws.send(data);
+    this.socket.send(data);
   }
 
   ping(): void {
-    if (this.#ws.readyState === OPEN) this.#ws.send(JSON.stringify({ t: 'ping' }));
+    if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify({ t: 'ping' }));
   }
 
-  close(code = 1000, reason = ''): Promise<void> {
-    if (this.#closing) return this.#closing;
-    const ws = this.#ws;
-    this.#closing = new Promise<void>((resolve) => {
+  protected closeSocket(code: number, reason: string): Promise<void> {
+    const ws = this.socket;
+    return new Promise<void>((resolve) => {
       if (ws.readyState === CLOSED) return resolve();
       const timer = setTimeout(resolve, CLOSE_GRACE_MS);
       ws.addEventListener('close', () => {
@@ -93,7 +75,6 @@ class RelayWsConnection implements WsConnection {
       if (ws.readyState === OPEN) ws.send(JSON.stringify({ t: 'close', code, reason }));
       ws.close(1000);
     });
-    return this.#closing;
   }
 }
 

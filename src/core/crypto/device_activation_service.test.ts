@@ -3,34 +3,16 @@ import { createCipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { installDevice, resetDevice } from '../../device/registry';
 import { memorySecureStore } from '../../device/node/node_secure_store';
 import { ServiceDioFactory } from '../network/api_service';
-import { HeaderMap, HttpRequestError, type RequestOptions } from '../network/interceptor';
+import { failedRequest, requestOptions } from '../network/request_test_kit';
 import { CryptoSession } from './crypto_session';
 import { DeviceActivationService, kActivationMismatchMessage } from './device_activation_service';
 
 let secrets: ReturnType<typeof memorySecureStore>;
 
-const request: RequestOptions = {
-  method: 'GET',
-  baseUrl: '',
-  path: '/x',
-  query: {},
-  headers: new HeaderMap(),
-  data: undefined,
-  responseType: 'json',
-  extra: {},
-  connectTimeoutMs: 1,
-  sendTimeoutMs: 1,
-  receiveTimeoutMs: 1,
-};
+const request = requestOptions();
 
-function failed(body: unknown, message?: string, error?: unknown): HttpRequestError {
-  return new HttpRequestError({
-    kind: 'badResponse',
-    request,
-    response: { status: 401, statusText: '', headers: {}, data: body, request },
-    message,
-    error,
-  });
+function failed(body: unknown, message?: string, error?: unknown) {
+  return failedRequest(body, { status: 401, message, error, request });
 }
 
 describe('crypto error codes', () => {

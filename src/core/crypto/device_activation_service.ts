@@ -8,30 +8,13 @@ import { base64Decode } from './bytes';
 import { ActivationResponse, ActivationResult, HandshakeResponse } from './crypto_records';
 import { CryptoSession, CryptoStoreError } from './crypto_session';
 import { EnvelopeCrypto } from './envelope_crypto';
+import { failureText, isBodyMap } from './failure_text';
 
 /** The part of an HTTP client that activation and handshake use. */
 export type ActivationClient = Pick<HttpClient, 'post'>;
 
 export const kActivationMismatchMessage = '激活码与本机不匹配，请重新获取激活码';
 export const kActivationStoreFailedMessage = '本机密钥保存失败，请重试';
-
-function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (v instanceof Error) return String(v);
-  if (typeof v === 'object') {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
-}
 
 export class DeviceActivationService {
   static #instance: DeviceActivationService | null = null;
@@ -133,11 +116,11 @@ export class DeviceActivationService {
   static hasCryptoErrorCode(error: unknown, code: string): boolean {
     if (error instanceof HttpRequestError) {
       const body = error.response?.data;
-      if (isMap(body) && 'errorCode' in body && textOf(body.errorCode) === code) return true;
-      const joined = [textOf(body), textOf(error.error), error.message].join(' ');
+      if (isBodyMap(body) && 'errorCode' in body && failureText(body.errorCode) === code) return true;
+      const joined = [failureText(body), failureText(error.error), error.message].join(' ');
       if (joined.includes(`[${code}]`)) return true;
     }
-    return textOf(error).includes(`[${code}]`);
+    return failureText(error).includes(`[${code}]`);
   }
 
   static isDeviceNotActivatedError(error: unknown): boolean {

@@ -3,7 +3,7 @@ import { constants, generateKeyPairSync, privateDecrypt, type KeyObject } from '
 import { createSim } from '../../../sim/create_sim';
 import { cryptoSlice, openLoginPassword } from '../../../sim/crypto/crypto_sim';
 import { LoginKey } from '../../models/login_key/login_key';
-import { HeaderMap, HttpRequestError, type RequestOptions } from '../network/interceptor';
+import { failedRequest, requestOptions } from '../network/request_test_kit';
 import { BusinessException } from '../network/api_exception';
 import { LoginCryptoException, LoginPasswordCipher } from './login_password_cipher';
 
@@ -37,27 +37,9 @@ async function seal(cipher: LoginPasswordCipher, password: string): Promise<stri
   );
 }
 
-const request: RequestOptions = {
-  method: 'POST',
-  baseUrl: '',
-  path: '/auth/login',
-  query: {},
-  headers: new HeaderMap(),
-  data: undefined,
-  responseType: 'json',
-  extra: {},
-  connectTimeoutMs: 1,
-  sendTimeoutMs: 1,
-  receiveTimeoutMs: 1,
-};
+const request = requestOptions({ method: 'POST', path: '/auth/login' });
 
-const failedWith = (body: unknown, error?: unknown) =>
-  new HttpRequestError({
-    kind: 'badResponse',
-    request,
-    response: { status: 400, statusText: '', headers: {}, data: body, request },
-    error,
-  });
+const failedWith = (body: unknown, error?: unknown) => failedRequest(body, { error, request });
 
 describe('sealing', () => {
   test('the sealed text opens to the password, the clock and a 16-byte nonce', async () => {

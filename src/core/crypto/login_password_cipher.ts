@@ -5,6 +5,7 @@ import { HttpRequestError } from '../network/interceptor';
 import type { LoginKey } from '../../models/login_key/login_key';
 import { base64Decode, base64Encode, toBuffer, utf8 } from './bytes';
 import { readRsaPublicKey } from './der';
+import { failureText, isBodyMap } from './failure_text';
 
 /** A failure of sealing the login password; carries only its message. */
 export class LoginCryptoException extends ApiException {
@@ -34,22 +35,9 @@ function base64Url(bytes: Uint8Array): string {
   return base64Encode(bytes).replaceAll('+', '-').replaceAll('/', '_').replace(/=+$/, '');
 }
 
+/** An error reads as its name and message here, whatever its own `toString()` says. */
 function textOf(v: unknown): string {
-  if (v === null || v === undefined) return '';
-  if (typeof v === 'string') return v;
-  if (v instanceof Error) return `${v.name}: ${v.message}`;
-  if (typeof v === 'object') {
-    try {
-      return JSON.stringify(v);
-    } catch {
-      return String(v);
-    }
-  }
-  return String(v);
-}
-
-function isMap(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+  return failureText(v, (e) => `${e.name}: ${e.message}`);
 }
 
 export class LoginPasswordCipher {
@@ -102,7 +90,7 @@ export class LoginPasswordCipher {
     if (error instanceof HttpRequestError) {
       texts.push(error.error, error.message);
       const body = error.response?.data;
-      if (isMap(body)) {
+      if (isBodyMap(body)) {
         if (
           body.errorCode !== undefined &&
           body.errorCode !== null &&

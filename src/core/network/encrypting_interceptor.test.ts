@@ -5,28 +5,22 @@ import { DeviceActivationService } from '../crypto/device_activation_service';
 import { EnvelopeCrypto } from '../crypto/envelope_crypto';
 import { CryptoInterceptor, kSealRequestFailedMessage } from './encrypting_interceptor';
 import { HeaderMap, HttpRequestError, type HttpResponse, type RequestOptions } from './interceptor';
+import { requestOptions } from './request_test_kit';
 
 const sessionKey = new Uint8Array(32).fill(4);
 
 function options(patch: Partial<RequestOptions> = {}): RequestOptions {
-  return {
+  return requestOptions({
     method: 'POST',
-    baseUrl: 'http://x',
     path: '/Rooms/list',
-    query: {},
     headers: new HeaderMap({
       Authorization: 'Bearer t',
       Accept: 'application/json',
       'Content-Type': 'application/json',
     }),
     data: { roomId: 7 },
-    responseType: 'json',
-    extra: {},
-    connectTimeoutMs: 1,
-    sendTimeoutMs: 1,
-    receiveTimeoutMs: 1,
     ...patch,
-  };
+  });
 }
 
 type Outcome = { next?: RequestOptions; reject?: HttpRequestError };

@@ -7,26 +7,11 @@ import {
   UnauthorizedException,
 } from './api_exception';
 import { extractErrorMessage } from './error_message';
-import { HeaderMap, HttpRequestError, type HttpErrorKind, type RequestOptions } from './interceptor';
+import type { HttpErrorKind } from './interceptor';
+import { failedRequest, requestOptions } from './request_test_kit';
 
-const request: RequestOptions = {
-  method: 'GET',
-  baseUrl: 'http://x',
-  path: '/p',
-  query: {},
-  headers: new HeaderMap(),
-  data: undefined,
-  responseType: 'json',
-  extra: {},
-  connectTimeoutMs: 1,
-  sendTimeoutMs: 1,
-  receiveTimeoutMs: 1,
-};
-
-function failed(body: unknown, error?: unknown, kind: HttpErrorKind = 'badResponse'): HttpRequestError {
-  const response =
-    body === undefined ? undefined : { status: 400, statusText: '', headers: {}, data: body, request };
-  return new HttpRequestError({ kind, request, response, error });
+function failed(body: unknown, error?: unknown, kind: HttpErrorKind = 'badResponse') {
+  return failedRequest(body, { error, kind, request: requestOptions({ path: '/p' }) });
 }
 
 afterEach(() => ErrorCodeDisplay.reset());

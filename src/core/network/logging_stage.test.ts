@@ -2,24 +2,19 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { installDevice, resetDevice } from '../../device/registry';
 import { captureLogs } from '../base/logger';
-import { HeaderMap, runChain, type HttpResponse, type RequestOptions } from './interceptor';
+import { runChain, type HttpResponse, type RequestOptions } from './interceptor';
 import { LoggingDioInterceptor } from './logging_stage';
+import { requestOptions } from './request_test_kit';
 import { AuthDioInterceptor } from './stages';
 
 function options(): RequestOptions {
-  return {
-    method: 'GET',
+  return requestOptions({
     baseUrl: 'http://h.test',
-    path: '/x',
-    query: {},
-    headers: new HeaderMap(),
-    data: undefined,
-    responseType: 'json',
     extra: { skipTokenRefresh: true },
     connectTimeoutMs: 1000,
     sendTimeoutMs: 1000,
     receiveTimeoutMs: 1000,
-  };
+  });
 }
 
 async function logOf(data: unknown, headers: Record<string, string[]> = {}): Promise<string[]> {

@@ -1,12 +1,11 @@
 // The request chain against the stand-in over real HTTP with the Node transport.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { clientHttpOptions } from 'client_user_agent';
-import { createSim, type SimContext } from '../../../sim/create_sim';
 import { json } from '../../../sim/core/sim_server';
 import { simTokens } from '../../../sim/platform/tokens';
 import { installDevice, resetDevice } from '../../device/registry';
 import { memorySecureStore } from '../../device/node/node_secure_store';
-import { closeSharedHttpAgent, createNodeHttpTransport } from '../../device/node/http_transport';
+import { createNodeHttpTransport } from '../../device/node/http_transport';
 import { captureLogs } from '../base/logger';
 import {
   ApiException,
@@ -21,28 +20,19 @@ import { HttpClient } from './http_client';
 import { HttpRequestError, type Stage } from './interceptor';
 import { installNetworkPorts, resetNetworkPorts, TokenRefreshResult, type AuthPort } from './ports';
 import { ErrorHandlingDioInterceptor } from './stages';
+import { useSim } from './sim_test_kit';
 
-let sim: SimContext;
-let base: string;
+const kit = useSim();
 let store: ReturnType<typeof memorySecureStore>;
 
-beforeAll(async () => {
-  sim = createSim();
-  base = `http://127.0.0.1:${await sim.server.listen(0)}`;
-});
-afterAll(async () => {
-  await sim.server.close();
-  await closeSharedHttpAgent();
-});
-
 function issue(): string {
-  return simTokens(sim).issue({ userId: 1, tenantId: 1, storeId: 1 }).accessToken;
+  return simTokens(kit.sim).issue({ userId: 1, tenantId: 1, storeId: 1 }).accessToken;
 }
 
 function echoRoutes(): void {
-  sim.server.route('merchant', 'POST', '/t/echo', (req) => json(200, { got: req.body ?? null }));
-  sim.server.route('', 'GET', '/t/board', () => json(200, { ok: true }));
-  sim.server.route('identity', 'POST', '/auth/t/login', () =>
+  kit.sim.server.route('merchant', 'POST', '/t/echo', (req) => json(200, { got: req.body ?? null }));
+  kit.sim.server.route('', 'GET', '/t/board', () => json(200, { ok: true }));
+  kit.sim.server.route('identity', 'POST', '/auth/t/login', () =>
     json(200, { tokenInfo: { access_token: 'at-answer-secret', refresh_token: 'rt-answer-secret' } }),
   );
 }
@@ -77,12 +67,12 @@ function fakeAuth(
 const redirects: { message?: string; silent?: boolean }[] = [];
 
 beforeEach(async () => {
-  sim.server.reset();
+  kit.sim.server.reset();
   echoRoutes();
   store = memorySecureStore();
   installDevice({ httpTransport: createNodeHttpTransport(), secureStore: store });
-  ApiService.instance.setBaseUrl(base);
-  ServiceDioFactory.updateBaseUrl(base);
+  ApiService.instance.setBaseUrl(kit.base);
+  ServiceDioFactory.updateBaseUrl(kit.base);
   redirects.length = 0;
   installNetworkPorts({
     auth: fakeAuth(),
@@ -118,7 +108,7 @@ describe('request headers', () => {
     const token = await store.read('token');
     await ServiceDioFactory.create('Merchant').post('/t/echo', { a: 1 });
     await ServiceDioFactory.create('').get('/t/board');
-    const [routed, board] = sim.server.journal;
+    const [routed, board] = kit.sim.server.journal;
     expect(routed.headers).toMatchObject({
       'content-type': 'application/json',
       accept: 'application/json',
@@ -137,7 +127,7 @@ describe('request headers', () => {
     const e = await failure(
       ServiceDioFactory.create('merchant').post('/t/echo', {}, { extra: { skipTokenRefresh: true } }),
     );
-    expect(sim.server.journal[0].headers.authorization).toBeUndefined();
+    expect(kit.sim.server.journal[0].headers.authorization).toBeUndefined();
     expect(e.error).toBeInstanceOf(UnauthorizedException);
   });
 });
@@ -184,7 +174,7 @@ describe('failure table', () => {
       7,
     ],
   ])('%s', async (_name, fault, type, message, code) => {
-    sim.server.addFault({ path: '/t/echo', times: 'once', ...fault });
+    kit.sim.server.addFault({ path: '/t/echo', times: 'once', ...fault });
     const e = await failure(ServiceDioFactory.create('merchant').post('/t/echo', {}));
     expect(e.error).toBeInstanceOf(type);
     expect((e.error as ApiException).message).toBe(message);
@@ -193,13 +183,13 @@ describe('failure table', () => {
   });
 
   test('a 200 body with errorCode 0 reaches the caller', async () => {
-    sim.server.addFault({ path: '/t/echo', times: 'once', status: 200, body: { errorCode: 0, data: 1 } });
+    kit.sim.server.addFault({ path: '/t/echo', times: 'once', status: 200, body: { errorCode: 0, data: 1 } });
     const res = await ServiceDioFactory.create('merchant').post('/t/echo', {});
     expect(res.data).toEqual({ errorCode: 0, data: 1 });
   });
 
   test('a dropped connection and a refused one are network failures', async () => {
-    sim.server.addFault({ path: '/t/echo', times: 'once', reset: true });
+    kit.sim.server.addFault({ path: '/t/echo', times: 'once', reset: true });
     const dropped = await failure(ServiceDioFactory.create('merchant').post('/t/echo', {}));
     expect(dropped.kind).toBe('connectionError');
     expect(dropped.error).toBeInstanceOf(NetworkException);
@@ -215,9 +205,9 @@ describe('failure table', () => {
 
   // undici checks its time-outs about once a second, so the answer is held well past that
   test('a slow answer is a receive time-out', async () => {
-    sim.server.addFault({ path: '/t/echo', times: 'once', delayMs: 2500, status: 200, body: {} });
+    kit.sim.server.addFault({ path: '/t/echo', times: 'once', delayMs: 2500, status: 200, body: {} });
     const slow = new HttpClient({
-      baseUrl: base,
+      baseUrl: kit.base,
       receiveTimeoutMs: 150,
       stages: [new ErrorHandlingDioInterceptor()],
     });
@@ -230,7 +220,7 @@ describe('failure table', () => {
   });
 
   test('a cancelled request reaches the caller as the cancellation', async () => {
-    sim.server.addFault({ path: '/t/echo', times: 'once', delayMs: 500, status: 200, body: {} });
+    kit.sim.server.addFault({ path: '/t/echo', times: 'once', delayMs: 500, status: 200, body: {} });
     const abort = new AbortController();
     const p = ServiceDioFactory.create('merchant').post('/t/echo', {}, { signal: abort.signal });
     setTimeout(() => abort.abort(), 50);
@@ -259,22 +249,22 @@ describe('401 handling', () => {
       },
     });
     const old = await store.read('token');
-    sim.server.addFault({ path: '/t/echo', times: 'once', status: 401, body: { title: 'Unauthorized' } });
+    kit.sim.server.addFault({ path: '/t/echo', times: 'once', status: 401, body: { title: 'Unauthorized' } });
     const res = await ServiceDioFactory.create('merchant').post('/t/echo', { a: 1 });
     expect(res.data).toEqual({ got: { wrapped: { a: 1 } } });
-    const [first, retry] = sim.server.journal;
+    const [first, retry] = kit.sim.server.journal;
     expect(first.headers.authorization).toBe(`Bearer ${old}`);
     expect(retry.headers.authorization).toBe(`Bearer ${await store.read('token')}`);
     expect(retry.headers.authorization).not.toBe(first.headers.authorization);
-    expect(sim.server.journal).toHaveLength(2);
+    expect(kit.sim.server.journal).toHaveLength(2);
     expect(redirects).toHaveLength(0);
   });
 
   test('a 401 after the retry ends the session once and is not retried again', async () => {
-    sim.server.addFault({ path: '/t/echo', times: 'always', status: 401, body: {} });
+    kit.sim.server.addFault({ path: '/t/echo', times: 'always', status: 401, body: {} });
     const e = await failure(ServiceDioFactory.create('merchant').post('/t/echo', {}));
     expect(e.error).toBeInstanceOf(UnauthorizedException);
-    expect(sim.server.journal).toHaveLength(2);
+    expect(kit.sim.server.journal).toHaveLength(2);
     expect(redirects).toEqual([{ message: '未授权访问，请重新登录', silent: false }]);
   });
 
@@ -299,12 +289,12 @@ describe('401 handling', () => {
   ] as const)('%s', async (name, auth, extra, type, redirected) => {
     const port = fakeAuth(auth);
     installNetworkPorts({ auth: port });
-    sim.server.addFault({ path: '/t/echo', times: 'always', status: 401, body: {} });
+    kit.sim.server.addFault({ path: '/t/echo', times: 'always', status: 401, body: {} });
     const e = await failure(
       ServiceDioFactory.create('merchant').post('/t/echo', {}, { extra: { ...extra } }),
     );
     expect(e.error).toBeInstanceOf(type);
-    expect(sim.server.journal).toHaveLength(1);
+    expect(kit.sim.server.journal).toHaveLength(1);
     expect(redirects).toHaveLength(redirected);
     if (redirected) expect(redirects[0].silent).toBe(name.includes('silent'));
     expect(port.refreshes).toBe('skipTokenRefresh' in extra ? 0 : 1);
@@ -329,7 +319,7 @@ describe('401 handling', () => {
         },
       },
     });
-    sim.server.addFault({
+    kit.sim.server.addFault({
       path: '/t/echo',
       times: 'once',
       status: 401,
@@ -339,21 +329,21 @@ describe('401 handling', () => {
     expect(res.data).toEqual({ got: { a: 1 } });
     expect(handshakes).toEqual([{ force: true }]);
     expect(port.refreshes).toBe(refreshes);
-    expect(sim.server.journal).toHaveLength(2);
+    expect(kit.sim.server.journal).toHaveLength(2);
     expect(redirects).toHaveLength(0);
   });
 
   test('twenty concurrent 401s share one refresh and are each retried once', async () => {
     const port = fakeAuth();
     installNetworkPorts({ auth: port });
-    simTokens(sim).revokeAll(); // the stored token is now refused by the platform itself
+    simTokens(kit.sim).revokeAll(); // the stored token is now refused by the platform itself
     const client = ServiceDioFactory.create('merchant');
     const results = await Promise.all(Array.from({ length: 20 }, (_, i) => client.post('/t/echo', { i })));
     expect(port.refreshes).toBe(1);
     expect(results.map((r) => r.data)).toEqual(Array.from({ length: 20 }, (_, i) => ({ got: { i } })));
     // a request that reads the token after the refresh goes out renewed; every one succeeds once
     // Only this test's requests count: a slow answer of an earlier test may still land in the journal.
-    const mine = sim.server.journal.filter(
+    const mine = kit.sim.server.journal.filter(
       (j) => j.path === '/t/echo' && typeof (j.body as { i?: unknown } | undefined)?.i === 'number',
     );
     const succeeded = mine.filter((j) => j.status === 200).map((j) => (j.body as { i: number }).i);
@@ -372,7 +362,7 @@ describe('request log', () => {
         password: 'pw-secret-1',
         nested: { list: [{ smsCode: '774411' }], refreshToken: 'rt-body-secret' },
       });
-      sim.server.addFault({
+      kit.sim.server.addFault({
         path: '/t/echo',
         times: 'once',
         status: 400,
@@ -396,7 +386,7 @@ describe('request log', () => {
       expect(text).not.toContain(secret);
     }
     expect(text).toContain('Bearer ******');
-    expect(text).toContain('🌐 Request: POST ' + base + '/auth/t/login');
+    expect(text).toContain('🌐 Request: POST ' + kit.base + '/auth/t/login');
     expect(text).toContain('║ 📥 RESPONSE');
     expect(text).toContain('❌ API Error: x');
   });

@@ -1,8 +1,7 @@
 // The session's stream service against the stand-in over a real socket: the login's token and the
 // crypto device id on the upgrade, pushed events reaching the dispatcher, sealed frames opened,
 // the credential refresh after a refusal, and disposal.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { SimContext } from '../../../sim/create_sim';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SIM_ENCRYPTED_TENANT_ID } from '../../../sim/crypto/crypto_sim';
 import type { UpgradeRecord } from '../../../sim/notify/notify_sim';
 import { NodeWsConnector } from '../../device/node/ws_connector';
@@ -16,19 +15,12 @@ import { ShowToastEvent } from '../events/ui_event';
 import { UiEventBus } from '../events/ui_event_bus';
 import { kSessionExpiredMessage } from '../services/auth_redirect_service';
 import { AuthService } from '../services/auth_service';
-import {
-  freshTerminal,
-  resetTerminal,
-  simControl,
-  startAuthSim,
-  stopAuthSim,
-} from '../services/auth_test_kit';
+import { simControl, useAuthSim } from '../services/auth_test_kit';
 import type { NotificationDispatcher } from './notification_dispatcher_provider';
 import type { NotificationEnvelope } from './notification_envelope';
 import { NotificationStreamService, refreshStreamCredentials } from './notification_stream_service';
 
-let sim: SimContext;
-let base: string;
+const kit = useAuthSim();
 
 class RecordingDispatcher implements NotificationDispatcher {
   readonly envelopes: NotificationEnvelope[] = [];
@@ -48,8 +40,8 @@ interface NotifyState {
   upgrades: UpgradeRecord[];
 }
 
-const notifyState = () => simControl<NotifyState>(base, 'notify/state');
-const push = (body: Record<string, unknown>) => simControl(base, 'notify/push', body);
+const notifyState = () => simControl<NotifyState>(kit.base, 'notify/state');
+const push = (body: Record<string, unknown>) => simControl(kit.base, 'notify/push', body);
 const eventually = (check: () => void | Promise<void>) => vi.waitFor(check, { timeout: 5000, interval: 20 });
 
 let services: NotificationStreamService[] = [];
@@ -59,16 +51,7 @@ function serviceWith(dispatcher: NotificationDispatcher): NotificationStreamServ
   return s;
 }
 
-beforeAll(async () => {
-  ({ sim, base } = await startAuthSim());
-});
-afterAll(async () => {
-  resetTerminal();
-  await stopAuthSim(sim);
-});
 beforeEach(() => {
-  sim.server.reset();
-  freshTerminal(base);
   installDevice({ timers: realTimers, wsConnector: new NodeWsConnector() });
   installCryptoTransport();
 });
@@ -76,11 +59,10 @@ afterEach(async () => {
   await Promise.all(services.map((s) => s.dispose()));
   services = [];
   vi.restoreAllMocks();
-  resetTerminal();
 });
 
 async function activateForEncryptedTenant(): Promise<void> {
-  const { code } = await simControl<{ code: string }>(base, 'activation-code', {
+  const { code } = await simControl<{ code: string }>(kit.base, 'activation-code', {
     tenantId: SIM_ENCRYPTED_TENANT_ID,
   });
   const result = await DeviceActivationService.instance.activate(code, null);
@@ -106,7 +88,9 @@ describe('a plain tenant', () => {
 
       const ts = Date.UTC(2026, 2, 1, 4, 30);
       // a malformed envelope is logged by the client's guard and the connection stays
-      await simControl(base, 'notify/frame', { value: { type: 'event', event: 'room.changed', id: '3' } });
+      await simControl(kit.base, 'notify/frame', {
+        value: { type: 'event', event: 'room.changed', id: '3' },
+      });
       await push({ event: 'delivery.changed', id: 41, ts, data: { roomNo: 'A01', qty: 2 } });
       await eventually(() => expect(dispatcher.envelopes).toHaveLength(1));
 
@@ -127,7 +111,7 @@ describe('a plain tenant', () => {
 
   test('a refused token is refreshed and the stream connects again at once with the new one', async () => {
     const login = await AuthService.instance.loginWithPassword('counter', 'plum1234');
-    await simControl(base, 'revokeToken', { accessToken: login.tokenInfo.accessToken, expire: true });
+    await simControl(kit.base, 'revokeToken', { accessToken: login.tokenInfo.accessToken, expire: true });
     const service = serviceWith(new RecordingDispatcher());
     await service.start();
     await eventually(() => expect(service.connection.value).toBe(true));
@@ -141,7 +125,7 @@ describe('a plain tenant', () => {
 
   test('a token the server no longer honours ends the session with the expiry message', async () => {
     const login = await AuthService.instance.loginWithPassword('counter', 'plum1234');
-    await simControl(base, 'revokeToken', { accessToken: login.tokenInfo.accessToken });
+    await simControl(kit.base, 'revokeToken', { accessToken: login.tokenInfo.accessToken });
     const toasts = vi.spyOn(UiEventBus.instance, 'enqueue');
     const service = serviceWith(new RecordingDispatcher());
     await service.start();
@@ -190,14 +174,14 @@ describe('an encrypted tenant', () => {
       await eventually(() => expect(dispatcher.envelopes.map((e) => e.id)).toEqual([7]));
 
       // sealed but not MessagePack: dropped, the connection stays
-      await simControl(base, 'notify/bad-frame', { kind: 'undecodable' });
+      await simControl(kit.base, 'notify/bad-frame', { kind: 'undecodable' });
       await push({ event: 'notification.service.room', id: 8 });
       await eventually(() => expect(dispatcher.envelopes.map((e) => e.id)).toEqual([7, 8]));
       expect((await notifyState()).upgrades).toHaveLength(1);
       expect(logs.lines.some((l) => l.startsWith('🔔 WS 帧解析失败（忽略）'))).toBe(true);
 
       // not sealed under the key: the connection is dropped and made again
-      await simControl(base, 'notify/bad-frame', { kind: 'unopenable' });
+      await simControl(kit.base, 'notify/bad-frame', { kind: 'unopenable' });
       await eventually(() => expect(dispatcher.reconnects).toBe(1));
       expect((await notifyState()).upgrades.map((u) => u.status)).toEqual([101, 101]);
       expect(logs.lines.some((l) => l.startsWith('🔔 WS 帧解密失败，断开重连续握'))).toBe(true);
@@ -211,7 +195,7 @@ describe('an encrypted tenant', () => {
 });
 
 describe('the credential refresh', () => {
-  const journalCount = (path: string) => sim.server.journal.filter((e) => e.path === path).length;
+  const journalCount = (path: string) => kit.sim.server.journal.filter((e) => e.path === path).length;
 
   test('with a device key a forced handshake is enough; the token stays', async () => {
     await activateForEncryptedTenant();
@@ -233,8 +217,8 @@ describe('the credential refresh', () => {
   ])('%s', async (_case, mode, withDeviceKey, outcome) => {
     if (withDeviceKey) await activateForEncryptedTenant();
     await AuthService.instance.loginWithPassword(withDeviceKey ? 'riverside' : 'counter', 'plum1234');
-    if (withDeviceKey) sim.server.addFault({ path: '/crypto/sessions', times: 'once', status: 500 });
-    await simControl(base, 'refresh-mode', { mode });
+    if (withDeviceKey) kit.sim.server.addFault({ path: '/crypto/sessions', times: 'once', status: 500 });
+    await simControl(kit.base, 'refresh-mode', { mode });
 
     expect(await refreshStreamCredentials()).toBe(outcome);
     expect(journalCount('/auth/refreshToken')).toBe(1);

@@ -1,9 +1,7 @@
 // The login services against the stand-in over real HTTP, through the real request chain.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest';
-import type { SimContext } from '../../../sim/create_sim';
+import { describe, expect, test, vi } from 'vitest';
 import { identitySlice } from '../../../sim/identity/identity_sim';
 import { simTokens } from '../../../sim/platform/tokens';
-import type { FakeDevice } from '../../device/node/fake_device';
 import { captureLogs } from '../base/logger';
 import { ShowToastEvent } from '../events/ui_event';
 import { UiEventBus } from '../events/ui_event_bus';
@@ -12,28 +10,13 @@ import { extractErrorMessage } from '../network/error_message';
 import { PermissionService } from '../permission/permission_service';
 import { AuthRedirectService } from './auth_redirect_service';
 import { AuthService, StoreSwitchException, TokenRefreshResult } from './auth_service';
-import { freshTerminal, resetTerminal, simControl, startAuthSim, stopAuthSim } from './auth_test_kit';
+import { simControl, useAuthSim } from './auth_test_kit';
 
-let sim: SimContext;
-let base: string;
-let dev: FakeDevice;
+const kit = useAuthSim();
 const auth = () => AuthService.instance;
 
-beforeAll(async () => {
-  ({ sim, base } = await startAuthSim());
-});
-afterAll(async () => {
-  resetTerminal();
-  await stopAuthSim(sim);
-});
-beforeEach(() => {
-  sim.server.reset();
-  dev = freshTerminal(base);
-});
-afterEach(() => resetTerminal());
-
 function loginBodies(): Record<string, unknown>[] {
-  return sim.server.journal
+  return kit.sim.server.journal
     .filter((e) => e.path === '/auth/login')
     .map((e) => e.body as Record<string, unknown>);
 }
@@ -41,7 +24,7 @@ function loginBodies(): Record<string, unknown>[] {
 async function qrLogin(confirm: Record<string, unknown> = {}) {
   const qr = await auth().generateQrSession();
   expect(await auth().checkQrLoginStatus(qr.sessionId)).toBeNull();
-  await simControl(base, 'qr-confirm', { sessionId: qr.sessionId, ...confirm });
+  await simControl(kit.base, 'qr-confirm', { sessionId: qr.sessionId, ...confirm });
   return auth().checkQrLoginStatus(qr.sessionId);
 }
 
@@ -70,9 +53,9 @@ describe('logins', () => {
     expect(body.password).toMatch(/^enc1:/);
     expect(body.deviceCode).toMatch(/-plumdesk$/);
     expect(body.clientAttest).toMatchObject({ kid: 'nlci081200', platform: 'android' });
-    const secrets = dev.secretsSnapshot();
+    const secrets = kit.dev.secretsSnapshot();
     expect(secrets.token).toBe(login.tokenInfo.accessToken);
-    expect(dev.preferencesSnapshot()).toMatchObject({ tenant_id: '1', store_id: '1' });
+    expect(kit.dev.preferencesSnapshot()).toMatchObject({ tenant_id: '1', store_id: '1' });
     // the session can act: its token is live on the server
     await PermissionService.instance.reload();
     expect(PermissionService.instance.hasPermission('plumdesk:board:view')).toBe(true);
@@ -80,7 +63,7 @@ describe('logins', () => {
 
   test('an SMS-code login uses the code the server sent', async () => {
     await auth().sendVerificationCode('13800000002');
-    const { code } = await simControl<{ code: string }>(base, 'sms-code', { phone: '13800000002' });
+    const { code } = await simControl<{ code: string }>(kit.base, 'sms-code', { phone: '13800000002' });
     const login = await auth().loginWithCode('13800000002', code);
     expect(login.userInfo.userId).toBe(2);
     expect(loginBodies()[0]).toMatchObject({ phoneNumber: '13800000002', loginType: 1, loginChannel: 10 });
@@ -99,7 +82,7 @@ describe('logins', () => {
       expect(await qrLogin({ omit: [missing] })).toBeNull();
       expect(auth().currentAuthData).toBeNull();
       expect(auth().sessionEpoch).toBe(0);
-      expect(dev.secretsSnapshot().auth_data).toBeUndefined();
+      expect(kit.dev.secretsSnapshot().auth_data).toBeUndefined();
     },
   );
 
@@ -109,14 +92,14 @@ describe('logins', () => {
       .catch((e: unknown) => e);
     expect(extractErrorMessage(failure, '登录失败')).toBe('账号或密码错误');
     expect(auth().currentAuthData).toBeNull();
-    expect(dev.secretsSnapshot().auth_data).toBeUndefined();
+    expect(kit.dev.secretsSnapshot().auth_data).toBeUndefined();
   });
 
   test('the log of a full login shows no password, token or code', async () => {
     const logs = captureLogs();
     try {
       await auth().sendVerificationCode('13800000001');
-      const { code } = await simControl<{ code: string }>(base, 'sms-code', { phone: '13800000001' });
+      const { code } = await simControl<{ code: string }>(kit.base, 'sms-code', { phone: '13800000001' });
       const sms = await auth().loginWithCode('13800000001', code);
       const pw = await auth().loginWithPassword('counter', 'plum1234');
       await PermissionService.instance.reload();
@@ -147,22 +130,22 @@ describe('token refresh', () => {
     [0.9 * sevenTwoHundred + 1, true],
   ])('%d ms after the login, refresh soon: %s', async (elapsed, soon) => {
     await auth().loginWithPassword('counter', 'plum1234');
-    await dev.timers.advance(elapsed);
+    await kit.dev.timers.advance(elapsed);
     expect(await auth().shouldRefreshSoon()).toBe(soon);
   });
 
   test('fifty requests near expiry share one refresh and all go through', async () => {
     const before = await auth().loginWithPassword('counter', 'plum1234');
-    await simControl(base, 'refresh-mode', { delayMs: 50, resetCalls: true });
-    await dev.timers.advance(6500 * 1000);
+    await simControl(kit.base, 'refresh-mode', { delayMs: 50, resetCalls: true });
+    await kit.dev.timers.advance(6500 * 1000);
 
     const stores = await Promise.all(Array.from({ length: 50 }, () => auth().getAccessibleStores()));
 
     expect(stores.every((s) => s.length === 3)).toBe(true);
-    expect(identitySlice(sim).refreshCalls).toBe(1);
+    expect(identitySlice(kit.sim).refreshCalls).toBe(1);
     const after = auth().currentAuthData;
     expect(after?.tokenInfo.accessToken).not.toBe(before.tokenInfo.accessToken);
-    expect(dev.secretsSnapshot().token).toBe(after?.tokenInfo.accessToken);
+    expect(kit.dev.secretsSnapshot().token).toBe(after?.tokenInfo.accessToken);
     expect(await auth().shouldRefreshSoon()).toBe(false);
     // a refresh renews the tokens of the session; it starts none
     expect(auth().sessionEpoch).toBe(1);
@@ -173,20 +156,20 @@ describe('token refresh', () => {
     [TokenRefreshResult.unavailable, true],
   ])('a %s refresh keeps the login; refresh soon afterwards: %s', async (mode, soonAfter) => {
     const login = await auth().loginWithPassword('counter', 'plum1234');
-    await simControl(base, 'refresh-mode', { mode });
-    await dev.timers.advance(7000 * 1000);
+    await simControl(kit.base, 'refresh-mode', { mode });
+    await kit.dev.timers.advance(7000 * 1000);
 
     const outcomes = await Promise.all([auth().refreshSession(), auth().refreshSession()]);
 
     expect(outcomes).toEqual([mode, mode]);
-    expect(identitySlice(sim).refreshCalls).toBe(1);
+    expect(identitySlice(kit.sim).refreshCalls).toBe(1);
     expect(auth().currentAuthData?.tokenInfo.equals(login.tokenInfo)).toBe(true);
     expect(await auth().shouldRefreshSoon()).toBe(soonAfter);
   });
 
   test('without a login a refresh is rejected without asking the server', async () => {
     expect(await auth().refreshSession()).toBe(TokenRefreshResult.rejected);
-    expect(identitySlice(sim).refreshCalls).toBe(0);
+    expect(identitySlice(kit.sim).refreshCalls).toBe(0);
   });
 });
 
@@ -201,8 +184,8 @@ describe('session end', () => {
     const toasts = toastsEnqueued();
     let ended = 0;
     auth().sessionEnded.listen(() => ended++);
-    simTokens(sim).revokeAll();
-    await simControl(base, 'refresh-mode', { mode: 'rejected' });
+    simTokens(kit.sim).revokeAll();
+    await simControl(kit.base, 'refresh-mode', { mode: 'rejected' });
 
     const results = await Promise.allSettled([1, 2, 3].map(() => auth().getAccessibleStores()));
 
@@ -210,16 +193,16 @@ describe('session end', () => {
     expect(ended).toBe(1);
     expect(toasts()).toEqual([kUnauthorizedMessage]);
     expect(auth().currentAuthData).toBeNull();
-    expect(dev.secretsSnapshot()).not.toHaveProperty('auth_data');
+    expect(kit.dev.secretsSnapshot()).not.toHaveProperty('auth_data');
     expect(AuthRedirectService.isHandling).toBe(true);
   });
 
   test('a refusal after the token expired ends the session without a toast', async () => {
     await auth().loginWithPassword('counter', 'plum1234');
     const toasts = toastsEnqueued();
-    simTokens(sim).revokeAll();
-    await simControl(base, 'refresh-mode', { mode: 'rejected' });
-    await dev.timers.advance(7201 * 1000);
+    simTokens(kit.sim).revokeAll();
+    await simControl(kit.base, 'refresh-mode', { mode: 'rejected' });
+    await kit.dev.timers.advance(7201 * 1000);
 
     await expect(auth().getAccessibleStores()).rejects.toThrow();
 
@@ -232,8 +215,8 @@ describe('session end', () => {
     await AuthRedirectService.instance.handleUnauthorized();
     await auth().loginWithPassword('counter', 'plum1234');
     expect(AuthRedirectService.isHandling).toBe(false);
-    simTokens(sim).revokeAll();
-    await simControl(base, 'refresh-mode', { mode: 'rejected' });
+    simTokens(kit.sim).revokeAll();
+    await simControl(kit.base, 'refresh-mode', { mode: 'rejected' });
     await expect(auth().getAccessibleStores()).rejects.toThrow();
     expect(auth().currentAuthData).toBeNull();
   });
@@ -242,7 +225,7 @@ describe('session end', () => {
     await auth().loginWithPassword('counter', 'plum1234');
     let ended = 0;
     auth().sessionEnded.listen(() => ended++);
-    dev.fail('secureStore', 'delete');
+    kit.dev.fail('secureStore', 'delete');
     const logs = captureLogs();
     try {
       await AuthRedirectService.instance.handleUnauthorized();
@@ -253,21 +236,21 @@ describe('session end', () => {
     expect(ended).toBe(1);
     expect(auth().currentAuthData).toBeNull();
     // what is left in storage does not come back as a login
-    expect(dev.secretsSnapshot().auth_data).toBeDefined();
+    expect(kit.dev.secretsSnapshot().auth_data).toBeDefined();
     expect(await auth().getAuthData()).toBeNull();
   });
 
   test('logout revokes the token on the server and clears the login', async () => {
     const login = await auth().loginWithPassword('counter', 'plum1234');
     await auth().logout();
-    expect(simTokens(sim).lookup(login.tokenInfo.accessToken)).toBeUndefined();
+    expect(simTokens(kit.sim).lookup(login.tokenInfo.accessToken)).toBeUndefined();
     expect(auth().currentAuthData).toBeNull();
     expect(auth().sessionEpoch).toBe(2);
   });
 
   test('logout against a server that never answers gives up after 3 s and still clears', async () => {
     await auth().loginWithPassword('counter', 'plum1234');
-    sim.server.addFault({ path: '/auth/logout', times: 'once', delayMs: 8000, status: 200 });
+    kit.sim.server.addFault({ path: '/auth/logout', times: 'once', delayMs: 8000, status: 200 });
     const started = Date.now();
     await auth().logout();
     const took = Date.now() - started;
@@ -305,7 +288,7 @@ describe('store switch', () => {
     expect(PermissionService.instance.hasPermission('plumdesk:settings:edit')).toBe(true);
 
     await auth().switchStore(2);
-    sim.server.addFault({
+    kit.sim.server.addFault({
       path: '/permissions/userInfo',
       times: 'once',
       status: 500,
@@ -321,7 +304,7 @@ describe('store switch', () => {
 
   test('a logout while a reload is in flight drops its answer', async () => {
     await auth().loginWithPassword('counter', 'plum1234');
-    sim.server.addFault({ path: '/permissions/userInfo', times: 'once', delayMs: 100 });
+    kit.sim.server.addFault({ path: '/permissions/userInfo', times: 'once', delayMs: 100 });
     const reload = PermissionService.instance.reload();
     await auth().clearAuthData();
     await reload.catch(() => undefined);
@@ -333,16 +316,16 @@ describe('remembered login', () => {
   test('the password lives only in the secure store; an empty one deletes it and keeps the account', async () => {
     await auth().rememberLogin('counter', 'plum1234');
     expect(await auth().getRememberedLogin()).toEqual({ account: 'counter', password: 'plum1234' });
-    expect(JSON.stringify(dev.preferencesSnapshot())).not.toContain('plum1234');
+    expect(JSON.stringify(kit.dev.preferencesSnapshot())).not.toContain('plum1234');
 
     await auth().rememberLogin('counter', '');
     expect(await auth().getRememberedLogin()).toEqual({ account: 'counter', password: null });
-    expect(dev.secretsSnapshot()).not.toHaveProperty('plumdesk_remembered_password');
+    expect(kit.dev.secretsSnapshot()).not.toHaveProperty('plumdesk_remembered_password');
   });
 
   test('an unreadable password gives the account alone', async () => {
     await auth().rememberLogin('counter', 'plum1234');
-    dev.fail('secureStore', 'read');
+    kit.dev.fail('secureStore', 'read');
     expect(await auth().getRememberedLogin()).toEqual({ account: 'counter', password: null });
   });
 });

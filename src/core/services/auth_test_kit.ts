@@ -1,9 +1,10 @@
 // Shared set-up of the login tests: a stand-in over real HTTP, the Node transport, a fake device
 // and the real request chain with the real login services in its ports.
+import { afterAll, afterEach, beforeEach } from 'vitest';
 import { resetClientUserAgent } from 'client_user_agent';
-import { createSim, type SimContext } from '../../../sim/create_sim';
+import type { SimContext } from '../../../sim/create_sim';
 import { configureClientIdentity } from '../../config/client_identity';
-import { closeSharedHttpAgent, createNodeHttpTransport } from '../../device/node/http_transport';
+import { createNodeHttpTransport } from '../../device/node/http_transport';
 import { fakeDevice, type FakeDevice } from '../../device/node/fake_device';
 import { installDevice, resetDevice } from '../../device/registry';
 import { CryptoSession } from '../crypto/crypto_session';
@@ -11,6 +12,7 @@ import { DeviceActivationService } from '../crypto/device_activation_service';
 import { UiEventBus } from '../events/ui_event_bus';
 import { ApiService, ServiceDioFactory } from '../network/api_service';
 import { installNetworkPorts, resetNetworkPorts } from '../network/ports';
+import { useSim } from '../network/sim_test_kit';
 import { PermissionService } from '../permission/permission_service';
 import { BusinessClock } from '../time/business_clock';
 import { AuthRedirectService } from './auth_redirect_service';
@@ -23,15 +25,20 @@ export interface AuthTestKit {
   dev: FakeDevice;
 }
 
-export async function startAuthSim(): Promise<{ sim: SimContext; base: string }> {
-  const sim = createSim();
-  const base = `http://127.0.0.1:${await sim.server.listen(0)}`;
-  return { sim, base };
-}
-
-export async function stopAuthSim(sim: SimContext): Promise<void> {
-  await sim.server.close();
-  await closeSharedHttpAgent();
+/**
+ * Runs one stand-in for the file and gives each test a fresh terminal against it, reset again
+ * after the test. The fields are set once the hooks have run: read them inside hooks and tests.
+ * A file's own hooks registered after this call run after its set-up and before its tear-down.
+ */
+export function useAuthSim(): AuthTestKit {
+  const kit = useSim() as AuthTestKit;
+  afterAll(() => resetTerminal());
+  beforeEach(() => {
+    kit.sim.server.reset();
+    kit.dev = freshTerminal(kit.base);
+  });
+  afterEach(() => resetTerminal());
+  return kit;
 }
 
 /** A fresh terminal against the stand-in; `secrets` and `preferences` seed its storage. */

@@ -1,17 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { createSim, type SimContext } from '../../../sim/create_sim';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { simTokens } from '../../../sim/platform/tokens';
 import { installDevice, resetDevice } from '../../device/registry';
 import { memorySecureStore } from '../../device/node/node_secure_store';
-import { closeSharedHttpAgent, createNodeHttpTransport } from '../../device/node/http_transport';
+import { createNodeHttpTransport } from '../../device/node/http_transport';
 import { AccessibleStore } from '../../models/store/store_models';
 import { ApiService, ServiceDioFactory } from '../network/api_service';
 import { installNetworkPorts, resetNetworkPorts, TokenRefreshResult, type AuthPort } from '../network/ports';
 import { BusinessClock, CalendarDate } from '../time/business_clock';
 import { StoreConfigService } from './store_config_service';
+import { useSim } from '../network/sim_test_kit';
 
-let sim: SimContext;
-let base: string;
+const kit = useSim();
 const auth: AuthPort & { sessionEpoch: number } = {
   sessionEpoch: 1,
   shouldRefreshSoon: () => Promise.resolve(false),
@@ -20,24 +19,15 @@ const auth: AuthPort & { sessionEpoch: number } = {
   hasLiveLogin: () => true,
 };
 
-beforeAll(async () => {
-  sim = createSim();
-  base = `http://127.0.0.1:${await sim.server.listen(0)}`;
-});
-afterAll(async () => {
-  await sim.server.close();
-  await closeSharedHttpAgent();
-});
-
 // 2025-03-05 10:00 in Shanghai; the stand-in's store days start at 06:00.
 const now = Date.UTC(2025, 2, 5, 2, 0, 0);
 
 beforeEach(async () => {
-  sim.server.reset();
-  sim.server.clockOffsetMs = now - Date.now();
-  const token = simTokens(sim).issue({ userId: 1, tenantId: 1, storeId: 1 }).accessToken;
+  kit.sim.server.reset();
+  kit.sim.server.clockOffsetMs = now - Date.now();
+  const token = simTokens(kit.sim).issue({ userId: 1, tenantId: 1, storeId: 1 }).accessToken;
   installDevice({ httpTransport: createNodeHttpTransport(), secureStore: memorySecureStore({ token }) });
-  ApiService.instance.setBaseUrl(base);
+  ApiService.instance.setBaseUrl(kit.base);
   auth.sessionEpoch = 1;
   installNetworkPorts({ auth });
   BusinessClock.resetForTests();
@@ -59,7 +49,7 @@ describe('StoreConfigService', () => {
   });
 
   test('an answer that arrives after the session changed leaves the clock alone', async () => {
-    sim.server.addFault({
+    kit.sim.server.addFault({
       path: '/Stores/businessDays/current',
       times: 'once',
       delayMs: 100,
@@ -83,12 +73,12 @@ describe('StoreConfigService', () => {
       new CalendarDate(2025, 3, 1),
       new CalendarDate(2025, 3, 7),
     );
-    expect(sim.server.journal[0].query).toBe('?startDate=2025-03-01&endDate=2025-03-07');
+    expect(kit.sim.server.journal[0].query).toBe('?startDate=2025-03-01&endDate=2025-03-07');
     expect([start, end]).toEqual([Date.UTC(2025, 1, 28, 22), Date.UTC(2025, 2, 7, 22)]);
   });
 
   test('the date falls back to the clock when the server fails', async () => {
-    sim.server.addFault({
+    kit.sim.server.addFault({
       path: '/Stores/businessDays/current',
       times: 'once',
       status: 503,

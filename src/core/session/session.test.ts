@@ -1,40 +1,24 @@
 // The session key and session-scoped storage against the stand-in: logins, the store switch,
 // logout and the restore of a stored login at start.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import type { SimContext } from '../../../sim/create_sim';
-import type { FakeDevice } from '../../device/node/fake_device';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureLogs } from '../base/logger';
 import { PermissionService } from '../permission/permission_service';
 import { permissionProvider } from '../permission/permission_provider';
 import { AuthService } from '../services/auth_service';
-import { freshTerminal, resetTerminal, startAuthSim, stopAuthSim } from '../services/auth_test_kit';
+import { freshTerminal, useAuthSim } from '../services/auth_test_kit';
 import { provider, ProviderContainer } from '../state';
 import { sessionKeyProvider, watchSession, type SessionKey } from './session_key_provider';
 import { SessionPrefs } from './session_prefs';
 
-let sim: SimContext;
-let base: string;
-let dev: FakeDevice;
+const kit = useAuthSim();
 let container: ProviderContainer;
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
-beforeAll(async () => {
-  ({ sim, base } = await startAuthSim());
-});
-afterAll(async () => {
-  resetTerminal();
-  await stopAuthSim(sim);
-});
 beforeEach(() => {
-  sim.server.reset();
-  dev = freshTerminal(base);
   container = new ProviderContainer();
 });
-afterEach(() => {
-  container.dispose();
-  resetTerminal();
-});
+afterEach(() => container.dispose());
 
 /** A session-scoped holder that records the key of each of its builds. */
 function scopedHolder() {
@@ -78,9 +62,9 @@ describe('session key', () => {
 
   test('a stored login is restored at start after the first empty value, and the user stays known', async () => {
     await AuthService.instance.loginWithPassword('counter', 'plum1234');
-    const secrets = dev.secretsSnapshot();
-    const prefs = dev.preferencesSnapshot();
-    dev = freshTerminal(base, { secrets, preferences: prefs });
+    const secrets = kit.dev.secretsSnapshot();
+    const prefs = kit.dev.preferencesSnapshot();
+    kit.dev = freshTerminal(kit.base, { secrets, preferences: prefs });
     const seen: (SessionKey | null)[] = [];
     container.listen(sessionKeyProvider, (_p, next) => seen.push(next), { fireImmediately: true });
     await flush();
@@ -89,7 +73,7 @@ describe('session key', () => {
   });
 
   test('a damaged stored login leaves the key empty and its text out of the log', async () => {
-    dev = freshTerminal(base, { secrets: { auth_data: 'at-secret-9f2 {' } });
+    kit.dev = freshTerminal(kit.base, { secrets: { auth_data: 'at-secret-9f2 {' } });
     const logs = captureLogs();
     try {
       container.read(sessionKeyProvider);
@@ -104,7 +88,10 @@ describe('session key', () => {
 
   test('a login made while the stored login is read wins over the stored one', async () => {
     await AuthService.instance.loginWithPassword('counter', 'plum1234');
-    dev = freshTerminal(base, { secrets: dev.secretsSnapshot(), preferences: dev.preferencesSnapshot() });
+    kit.dev = freshTerminal(kit.base, {
+      secrets: kit.dev.secretsSnapshot(),
+      preferences: kit.dev.preferencesSnapshot(),
+    });
     container.read(sessionKeyProvider);
     await AuthService.instance.loginWithPassword('board', 'plum1234');
     await flush();
@@ -119,14 +106,14 @@ describe('session prefs', () => {
 
     await AuthService.instance.loginWithPassword('counter', 'plum1234');
     await SessionPrefs.setStringList('plumdesk_addon_ack', ['a', 'b']);
-    expect(dev.preferencesSnapshot()['s:1:1:plumdesk_addon_ack']).toEqual(['a', 'b']);
+    expect(kit.dev.preferencesSnapshot()['s:1:1:plumdesk_addon_ack']).toEqual(['a', 'b']);
 
     await AuthService.instance.switchStore(2);
     expect(await SessionPrefs.getStringList('plumdesk_addon_ack')).toBeNull();
 
     await AuthService.instance.logout();
     await SessionPrefs.setStringList('plumdesk_addon_ack', ['z']);
-    expect(Object.keys(dev.preferencesSnapshot()).filter((k) => k.startsWith('s:'))).toEqual([
+    expect(Object.keys(kit.dev.preferencesSnapshot()).filter((k) => k.startsWith('s:'))).toEqual([
       's:1:1:plumdesk_addon_ack',
     ]);
   });

@@ -8,13 +8,10 @@ import {
   parseRetryAfter,
   type WsConnectRequest,
   type WsConnection,
-  type WsConnectionListener,
   type WsConnector,
   type WsHandshakeInfo,
 } from 'notification_stream';
-
-/** How long a close handshake may take before the socket is cut off. */
-const CLOSE_GRACE_MS = 2_000;
+import { BufferedWsConnection, CLOSE_GRACE_MS } from '../buffered_ws_connection';
 
 // Upgrade headers belong to the library; a caller's copy would break the handshake.
 const RESERVED = new Set([
@@ -43,34 +40,18 @@ function flat(headers: IncomingMessage['headers']): Record<string, string> {
   return out;
 }
 
-class NodeWsConnection implements WsConnection {
-  readonly handshake: WsHandshakeInfo;
-  readonly #ws: WebSocket;
-  readonly #events: WsEventBuffer;
-  #closing: Promise<void> | null = null;
-
-  constructor(ws: WebSocket, handshake: WsHandshakeInfo, events: WsEventBuffer) {
-    this.#ws = ws;
-    this.handshake = handshake;
-    this.#events = events;
-  }
-
-  listen(listener: WsConnectionListener): void {
-    this.#events.listen(listener);
-  }
-
+class NodeWsConnection extends BufferedWsConnection<WebSocket> {
   send(data: Uint8Array): void {
-    this.#ws.send(data, { binary: true });
+    this.socket.send(data, { binary: true });
   }
 
   ping(): void {
-    this.#ws.ping();
+    this.socket.ping();
   }
 
-  close(code = 1000, reason = ''): Promise<void> {
-    if (this.#closing) return this.#closing;
-    const ws = this.#ws;
-    this.#closing = new Promise<void>((resolve) => {
+  protected closeSocket(code: number, reason: string): Promise<void> {
+    const ws = this.socket;
+    return new Promise<void>((resolve) => {
       if (ws.readyState === WebSocket.CLOSED) return resolve();
       const timer = setTimeout(() => ws.terminate(), CLOSE_GRACE_MS);
       ws.once('close', () => {
@@ -83,7 +64,6 @@ class NodeWsConnection implements WsConnection {
         ws.terminate();
       }
     });
-    return this.#closing;
   }
 }
 

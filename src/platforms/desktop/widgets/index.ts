@@ -27,3 +27,6 @@ export {
   type TextInputFormatter,
 } from './text_input_formatters';
 export { withAlpha } from './colors';
+export { ModernDropdown, type DropdownItem, type ModernDropdownProps } from './searchable_dropdown';
+export { LightTable, LightTableAlignment, type LightTableColumn, type LightTableProps } from './light_table';
+export { ModernDateRangePicker, type DateRange, type ModernDateRangePickerProps } from './date_range_picker';

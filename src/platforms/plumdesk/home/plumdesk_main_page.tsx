@@ -5,7 +5,7 @@ import { device } from '../../../device/registry';
 import { checkForUpdate } from '../../../widgets/update/update_prompt';
 import { enterPlumDeskFullscreen } from '../desktop/plumdesk_fullscreen';
 import { kPlumDeskHomeActions } from './plumdesk_home_actions';
-import { PlumDeskHomePage } from './plumdesk_home_page';
+import { PlumDeskHomePage } from './plumdesk_board_home_page';
 
 export function PlumDeskMainPage() {
   const firstFrameDone = useRef(false);

@@ -1,0 +1,141 @@
+// The counter's working screen on "/main": the top bar over the room board, with the task panel
+// (or its collapsed strip) on the right. It starts the session's stream, speech and store
+// configuration once it is on screen and stops the stream when it goes.
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { debugPrint } from '../../../core/base/logger';
+import { AuthService } from '../../../core/services/auth_service';
+import { globalStoreConfigProvider } from '../../../core/services/store_config_service';
+import { AsyncValue, provider, useContainer, useWatch, type ProviderBase } from '../../../core/state';
+import { device } from '../../../device/registry';
+import type { GoodsDept } from '../../../models/merchant/goods';
+import {
+  notificationStreamServiceProvider,
+  ttsServiceProvider,
+} from '../../../providers/notification_provider';
+import { plumDeskDeptLabel } from '../logic/plumdesk_settings';
+import {
+  plumDeskGoodsDeptsProvider,
+  plumDeskSettingsProvider,
+} from '../providers/plumdesk_settings_provider';
+import type { PlumDeskHomeActions } from './plumdesk_home_actions';
+import { PlumDeskBoardFilter } from './widgets/plumdesk_board_filter';
+import { PlumDeskRoomBoard } from './widgets/plumdesk_room_board';
+import { PlumDeskTaskPanel, PlumDeskTaskStrip } from './widgets/plumdesk_task_panel';
+import { PlumDeskTopBar } from './widgets/plumdesk_top_bar';
+import styles from './plumdesk_board_home_page.module.css';
+
+export const kCollapsedPanelWidth = 56;
+
+/** The task panel's width in a body `bodyWidth` wide. */
+export function taskPanelWidth(bodyWidth: number, collapsed: boolean): number {
+  if (collapsed) return kCollapsedPanelWidth;
+  return Math.min(820, Math.max(520, 0.42 * bodyWidth));
+}
+
+// Stands in for the department list while none is selected, so that the list is not loaded.
+const _noDeptsProvider = provider(() => AsyncValue.data<readonly GoodsDept[]>([]), {
+  name: 'noDeptsProvider',
+});
+
+export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) {
+  const container = useContainer();
+  // Read once: this page belongs to one session, and the main page is rebuilt for the next.
+  const [wsService] = useState(() => container.read(notificationStreamServiceProvider));
+  const [filter, setFilter] = useState(() => new PlumDeskBoardFilter());
+  const [collapsed, setCollapsed] = useState(false);
+
+  const settings = useWatch(plumDeskSettingsProvider);
+  const deptIds = useMemo(() => new Set(settings.deptIds), [settings.deptIds]);
+  const depts = useWatch<AsyncValue<readonly GoodsDept[]>>(
+    settings.deptIds.length === 0
+      ? _noDeptsProvider
+      : (plumDeskGoodsDeptsProvider as ProviderBase<AsyncValue<readonly GoodsDept[]>>),
+  );
+  const deptLabel =
+    settings.deptIds.length === 0 ? '全部' : plumDeskDeptLabel(settings.deptIds, depts.value ?? []);
+  const storeName = AuthService.instance.currentAuthData?.userInfo.storeName ?? '';
+
+  useEffect(() => {
+    let mounted = true;
+    const frame = device('timers').setTimeout(() => {
+      if (!mounted) return;
+      // None awaited: each runs in the background and reports through its own state.
+      container
+        .read(globalStoreConfigProvider)
+        .loadConfig()
+        .catch((e: unknown) => debugPrint(`门店配置加载失败: ${String(e)}`));
+      void wsService.start();
+      container
+        .read(ttsServiceProvider)
+        .init()
+        .catch((e: unknown) => debugPrint(`语音初始化失败: ${String(e)}`));
+    }, 0);
+    return () => {
+      mounted = false;
+      frame.cancel();
+      void wsService.stop();
+    };
+  }, [container, wsService]);
+
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const [body, setBody] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const el = bodyRef.current;
+    if (el === null) return;
+    const measure = () => setBody({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const panelWidth = taskPanelWidth(body.width, collapsed);
+  return (
+    <div className={styles.page} data-testid="main-page">
+      <PlumDeskTopBar
+        storeName={storeName}
+        machineName={settings.machineName}
+        deptLabel={deptLabel}
+        filter={filter}
+        onFilterChanged={setFilter}
+        actions={actions}
+        connection={wsService.connection}
+      />
+      <div className={styles.body} ref={bodyRef}>
+        <div className={styles.board}>
+          <PlumDeskRoomBoard
+            filter={filter}
+            deptIds={deptIds}
+            onRoomTap={(room) => void actions.openRoomDetail(room)}
+          />
+        </div>
+        <div className={styles.panel} style={{ width: panelWidth }} data-testid="task-panel-box">
+          {collapsed ? (
+            <PlumDeskTaskStrip
+              deptIds={deptIds}
+              showAddons={settings.showAddons}
+              onTap={() => setCollapsed(false)}
+            />
+          ) : (
+            <PlumDeskTaskPanel
+              deptIds={deptIds}
+              showAddons={settings.showAddons}
+              connection={wsService.connection}
+            />
+          )}
+        </div>
+        <button
+          type="button"
+          className={styles.handle}
+          style={{ top: 0.46 * body.height - 30, right: panelWidth }}
+          onClick={() => setCollapsed((c) => !c)}
+          aria-label={collapsed ? '展开' : '收起'}
+          data-testid="collapse-handle"
+        >
+          {collapsed ? '‹' : '›'}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,215 @@
+// The texts and the light table style that the board's screens share: money, quantities, the place
+// of a row, the waited-time cell, and the header, row and cell pieces of their tables.
+import type { CSSProperties, ReactNode } from 'react';
+import { ButtonSize, ButtonVariant, ModernButton } from '../../../desktop/widgets/modern_button';
+import styles from './plumdesk_board_format.module.css';
+
+const _moneyFormat = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+  useGrouping: true,
+});
+
+const _quantityFormat = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 0,
+  maximumFractionDigits: 2,
+  useGrouping: false,
+});
+
+/** "¥1,234.50": two decimals, thousands grouped. */
+export function formatPlumDeskMoney(amount: number): string {
+  return `¥${_moneyFormat.format(amount)}`;
+}
+
+/** At most two decimals, no trailing zeros, no grouping: 2, 1.5, 0.25, 1234. */
+export function formatPlumDeskQuantity(quantity: number): string {
+  return _quantityFormat.format(quantity);
+}
+
+/** Where a row belongs: its room, else its hand-card tag (with the tag's area when known). */
+export function plumDeskPlaceLabel(roomNo: string, tagNo?: string | null, areaName?: string | null): string {
+  if (roomNo !== '') return roomNo;
+  if (tagNo === undefined || tagNo === null || tagNo === '') return roomNo;
+  if (areaName !== undefined && areaName !== null && areaName !== '') return `${areaName} 手牌 ${tagNo}`;
+  return `手牌 ${tagNo}`;
+}
+
+export enum WaitLevel {
+  normal,
+  warn,
+  alert,
+}
+
+export const waitLevelColor: Readonly<Record<WaitLevel, string>> = Object.freeze({
+  [WaitLevel.normal]: '#555555',
+  [WaitLevel.warn]: '#EF6C00',
+  [WaitLevel.alert]: '#D32F2F',
+});
+
+export function waitLevelOf(minutes: number): WaitLevel {
+  if (minutes >= 20) return WaitLevel.alert;
+  if (minutes >= 10) return WaitLevel.warn;
+  return WaitLevel.normal;
+}
+
+/** The waited-time cell's text and level; no level when the row carries no time. */
+export function waitedLabel(since: number, now: number): { text: string; level: WaitLevel | null } {
+  if (!(since > 0)) return { text: '—', level: null };
+  const elapsed = now - since;
+  const minutes = elapsed > 0 ? Math.trunc(elapsed / 60000) : 0;
+  return { text: `${minutes} 分`, level: waitLevelOf(minutes) };
+}
+
+/** Minutes waited since `since` (both epoch milliseconds), coloured by how long that is. */
+export function waitedText(since: number, now: number): ReactNode {
+  const { text, level } = waitedLabel(since, now);
+  const style: CSSProperties =
+    level === null
+      ? { color: waitLevelColor[WaitLevel.normal] }
+      : { color: waitLevelColor[level], fontWeight: level === WaitLevel.alert ? 800 : 600 };
+  return (
+    <span
+      className={styles.waited}
+      style={style}
+      data-wait-level={level === null ? undefined : WaitLevel[level]}
+    >
+      {text}
+    </span>
+  );
+}
+
+const DASH = '—';
+
+export function roomNoText(roomNo: string): ReactNode {
+  return (
+    <span className={`${styles.ellipsis} ${styles.roomNo}`} title={roomNo}>
+      {roomNo === '' ? DASH : roomNo}
+    </span>
+  );
+}
+
+export interface PlainTextOptions {
+  color?: string;
+  fontSize?: number;
+  weight?: CSSProperties['fontWeight'];
+}
+
+export function plainText(
+  text: string,
+  { color = '#222222', fontSize = 14, weight }: PlainTextOptions = {},
+): ReactNode {
+  return (
+    <span className={styles.ellipsis} style={{ color, fontSize, fontWeight: weight }} title={text}>
+      {text === '' ? DASH : text}
+    </span>
+  );
+}
+
+export interface ContentTextOptions {
+  color?: string;
+  sub?: string | null;
+  weight?: CSSProperties['fontWeight'];
+}
+
+export function contentText(
+  text: string,
+  { color = '#222222', sub, weight }: ContentTextOptions = {},
+): ReactNode {
+  return (
+    <div className={styles.content}>
+      <span className={styles.contentMain} style={{ color, fontWeight: weight }}>
+        {text}
+      </span>
+      {sub !== undefined && sub !== null && sub !== '' && <span className={styles.contentSub}>{sub}</span>}
+    </div>
+  );
+}
+
+export interface RowActionOptions {
+  muted?: boolean;
+  textColor?: string;
+  variant?: ButtonVariant;
+  testId?: string;
+}
+
+/** A table row's action; without a callback it shows disabled. */
+export function rowActionButton(
+  label: string,
+  onPressed: (() => void) | null | undefined,
+  { muted = false, textColor, variant = ButtonVariant.neutralOutline, testId }: RowActionOptions = {},
+): ReactNode {
+  return (
+    <ModernButton
+      text={label}
+      onPressed={onPressed ?? null}
+      variant={variant}
+      size={ButtonSize.dialog}
+      borderRadius={0}
+      fullWidth={false}
+      loading={false}
+      testId={testId}
+      textStyle={{
+        fontSize: 14,
+        fontWeight: 600,
+        ...(muted ? { color: '#BDBDBD' } : textColor ? { color: textColor } : {}),
+      }}
+    />
+  );
+}
+
+/** One column of a board table; tables declare theirs as constants. */
+export interface PlumDeskColumn {
+  readonly title: string;
+  /** Fixed width in px; without it the column takes `flex` shares of what is left. */
+  readonly width?: number;
+  /** Share of the remaining width among the flexible columns; 1 when not given. */
+  readonly flex?: number;
+}
+
+function _cellStyle(column: PlumDeskColumn): CSSProperties {
+  return column.width !== undefined
+    ? { flex: `0 0 ${column.width}px`, width: column.width }
+    : { flex: `${column.flex ?? 1} 1 0px` };
+}
+
+function _cell(column: PlumDeskColumn, content: ReactNode, key: number): ReactNode {
+  return (
+    <div key={key} className={styles.cell} style={_cellStyle(column)}>
+      {content}
+    </div>
+  );
+}
+
+export function PlumDeskTableHeader({ columns }: { columns: readonly PlumDeskColumn[] }) {
+  return (
+    <div className={styles.header} role="row">
+      {columns.map((column, i) =>
+        _cell(column, <span className={styles.headerTitle}>{column.title}</span>, i),
+      )}
+    </div>
+  );
+}
+
+export interface PlumDeskTableRowProps {
+  columns: readonly PlumDeskColumn[];
+  /** One per column, in column order. */
+  cells: readonly ReactNode[];
+  background?: string | null;
+  testId?: string;
+}
+
+export function PlumDeskTableRow({ columns, cells, background, testId }: PlumDeskTableRowProps) {
+  if (cells.length !== columns.length) {
+    throw new RangeError(`PlumDeskTableRow: ${cells.length} cells for ${columns.length} columns`);
+  }
+  return (
+    <div
+      className={styles.row}
+      role="row"
+      style={{ background: background ?? undefined }}
+      data-testid={testId}
+    >
+      {columns.map((column, i) => _cell(column, cells[i], i))}
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+// The left side of the home page: the rooms in use as tiles, filtered, ordered and grouped as the
+// top bar chose, each with its pending deliveries and calling mark from the task list.
+import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { extractErrorMessage } from '../../../../core/network/error_message';
+import { AsyncValue, useContainer, useWatch } from '../../../../core/state';
+import type { RoomDashboard } from '../../../../models/dashboard/room_dashboard';
+import { PlumDeskTaskState } from '../../../../models/plumdesk/plumdesk_task_state';
+import { AppColors } from '../../../../theme/app_theme';
+import {
+  ButtonSize,
+  ButtonSpinner,
+  ButtonVariant,
+  ModernButton,
+} from '../../../desktop/widgets/modern_button';
+import { plumDeskRoomsProvider } from '../../providers/plumdesk_rooms_provider';
+import { plumDeskTasksProvider } from '../../providers/plumdesk_tasks_provider';
+import {
+  applyBoardFilter,
+  groupRooms,
+  type PlumDeskBoardFilter,
+  type PlumDeskRoomGroup,
+} from './plumdesk_board_filter';
+import { PlumDeskRoomCard } from './plumdesk_room_card';
+import { buildTaskList, callingRoomIds, pendingCountByRoom } from './plumdesk_task_panel_list';
+import styles from './plumdesk_room_board.module.css';
+
+export const kRoomsLoadFailedText = '房态加载失败';
+export const kNoRoomsInUseText = '没有在用的房间';
+export const kNoRoomsMatchText = '没有符合筛选的房间';
+
+export type RoomBoardView =
+  | { readonly kind: 'spinner' }
+  | { readonly kind: 'error'; readonly message: string }
+  | { readonly kind: 'message'; readonly text: string }
+  | { readonly kind: 'groups'; readonly groups: readonly PlumDeskRoomGroup[] };
+
+/** What the board shows for the rooms holder's state and the filter. */
+export function roomBoardView(
+  rooms: AsyncValue<readonly RoomDashboard[]>,
+  filter: PlumDeskBoardFilter,
+): RoomBoardView {
+  if (!rooms.hasValue) {
+    // While the container still retries a failed first load, the state is loading with the error.
+    if (rooms.hasError && !rooms.isLoading) {
+      return { kind: 'error', message: extractErrorMessage(rooms.error, kRoomsLoadFailedText) };
+    }
+    return { kind: 'spinner' };
+  }
+  const all = rooms.value ?? [];
+  const shown = applyBoardFilter(all, filter);
+  if (shown.length === 0)
+    return { kind: 'message', text: all.length === 0 ? kNoRoomsInUseText : kNoRoomsMatchText };
+  return { kind: 'groups', groups: groupRooms(shown, filter.groupBy) };
+}
+
+/** Columns of a grid whose tiles are at most `maxTile` wide with `gap` between them. */
+export function roomGridColumns(width: number, maxTile = 200, gap = 10): number {
+  return Math.max(1, Math.ceil((width + gap) / (maxTile + gap)));
+}
+
+const _emptyTasks = PlumDeskTaskState.empty;
+
+export interface PlumDeskRoomBoardProps {
+  filter: PlumDeskBoardFilter;
+  /** The production departments this terminal serves; empty means all. */
+  deptIds: ReadonlySet<number>;
+  onRoomTap: (room: RoomDashboard) => void;
+}
+
+export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBoardProps) {
+  const container = useContainer();
+  const rooms = useWatch(plumDeskRoomsProvider);
+  const tasksState = useWatch(plumDeskTasksProvider);
+  const tasks = tasksState.value ?? _emptyTasks;
+  const view = useMemo(() => roomBoardView(rooms, filter), [rooms, filter]);
+  const pending = useMemo(() => pendingCountByRoom(buildTaskList(tasks, deptIds)), [tasks, deptIds]);
+  const calling = useMemo(() => callingRoomIds(tasks), [tasks]);
+
+  const boardRef = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  useLayoutEffect(() => {
+    const el = boardRef.current;
+    if (el === null) return;
+    const measure = () => setWidth(el.clientWidth - _horizontalPadding(el));
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [view.kind]);
+
+  if (view.kind === 'spinner') {
+    return (
+      <div className={styles.message} data-testid="room-board-loading">
+        <ButtonSpinner size={32} color={AppColors.primary} />
+      </div>
+    );
+  }
+  if (view.kind === 'error') {
+    return _message(
+      view.message,
+      <ModernButton
+        text="重试"
+        variant={ButtonVariant.primary}
+        size={ButtonSize.dialog}
+        borderRadius={0}
+        onPressed={() => container.invalidate(plumDeskRoomsProvider)}
+        testId="room-board-retry"
+      />,
+    );
+  }
+  if (view.kind === 'message') return _message(view.text);
+
+  const columns = roomGridColumns(width);
+  return (
+    <div className={styles.board} ref={boardRef} data-testid="room-board">
+      {view.groups.map((group) => (
+        <section key={group.key} data-testid="room-group">
+          {group.key !== '' && _groupTitle(group.key, group.rooms.length)}
+          <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+            {group.rooms.map((room) => (
+              <div key={room.id} className={calling.has(room.id) ? styles.liveSlot : styles.cardSlot}>
+                <PlumDeskRoomCard
+                  room={room}
+                  pendingDeliveries={pending.get(room.id) ?? 0}
+                  calling={calling.has(room.id)}
+                  onTap={() => onRoomTap(room)}
+                />
+              </div>
+            ))}
+          </div>
+        </section>
+      ))}
+    </div>
+  );
+}
+
+function _horizontalPadding(el: HTMLElement): number {
+  const style = getComputedStyle(el);
+  return (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+}
+
+function _groupTitle(key: string, count: number) {
+  return (
+    <div className={styles.groupTitle} data-testid="room-group-title">
+      {key}
+      {'  '}
+      <span className={styles.groupCount}>{count} 间</span>
+    </div>
+  );
+}
+
+function _message(text: string, action?: ReactNode) {
+  return (
+    <div className={styles.message} data-testid="room-board-message">
+      <span>{text}</span>
+      {action}
+    </div>
+  );
+}

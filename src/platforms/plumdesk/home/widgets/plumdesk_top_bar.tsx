@@ -1,0 +1,279 @@
+// The dark strip over the board: who and where the terminal is, the four controls that shape the
+// room board, the store's unsettled total, the two order actions, the settings menu and the light
+// of the notification stream.
+import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { ObservableFlag } from 'notification_stream';
+import { permissionProvider } from '../../../../core/permission/permission_provider';
+import { useWatch } from '../../../../core/state';
+import { DashboardGroupBy } from '../../../../models/enums/room_status';
+import { BrandMark } from '../../../../widgets/brand_mark';
+import { AppColors } from '../../../../theme/app_theme';
+import { ButtonSize, ButtonVariant, ModernButton } from '../../../desktop/widgets/modern_button';
+import { ModernDropdown, type DropdownItem } from '../../../desktop/widgets/searchable_dropdown';
+import { useOverlayPanel } from '../../../desktop/widgets/overlay_panel';
+import { plumDeskRoomsProvider } from '../../providers/plumdesk_rooms_provider';
+import { plumDeskUnsettledTotalProvider } from '../../providers/plumdesk_unsettled_total_provider';
+import { PlumDeskUnsettledDialog } from '../../unsettled/plumdesk_unsettled_dialog';
+import type { PlumDeskHomeActions } from '../plumdesk_home_actions';
+import {
+  bedCountChoices,
+  bedCountLabel,
+  floorChoices,
+  PlumDeskRoomSort,
+  type PlumDeskBoardFilter,
+} from './plumdesk_board_filter';
+import { formatPlumDeskMoney } from './plumdesk_board_format';
+import {
+  boardFilterWith,
+  plumDeskIdentityTexts,
+  plumDeskOrderAccess,
+  unsettledTotalText,
+} from './plumdesk_top_bar_logic';
+import styles from './plumdesk_top_bar.module.css';
+
+const _dark = {
+  height: 32,
+  fontSize: 13,
+  searchable: false,
+  borderRadius: 0,
+  backgroundColor: '#2A3036',
+  foregroundColor: '#D0D4D8',
+  borderColor: '#3A4148',
+} as const;
+
+const _groupByItems: readonly DropdownItem<DashboardGroupBy>[] = DashboardGroupBy.values.map((g) => ({
+  value: g,
+  label: g.label,
+}));
+
+const _sortItems: readonly DropdownItem<PlumDeskRoomSort>[] = PlumDeskRoomSort.values.map((s) => ({
+  value: s,
+  label: s.label,
+}));
+
+export interface PlumDeskTopBarProps {
+  storeName: string;
+  machineName: string;
+  deptLabel: string;
+  filter: PlumDeskBoardFilter;
+  onFilterChanged: (filter: PlumDeskBoardFilter) => void;
+  actions: PlumDeskHomeActions;
+  /** True while the notification stream is connected. */
+  connection: ObservableFlag;
+}
+
+export function PlumDeskTopBar({
+  storeName,
+  machineName,
+  deptLabel,
+  filter,
+  onFilterChanged,
+  actions,
+  connection,
+}: PlumDeskTopBarProps) {
+  const rooms = useWatch(plumDeskRoomsProvider).value;
+  const permissions = useWatch(permissionProvider);
+  const total = useWatch(plumDeskUnsettledTotalProvider);
+  const { canOrder, canSupplement } = plumDeskOrderAccess(permissions);
+
+  const floorItems = useMemo<DropdownItem<string>[]>(
+    () => floorChoices(rooms ?? []).map((f) => ({ value: f, label: f })),
+    [rooms],
+  );
+  const bedItems = useMemo<DropdownItem<number>[]>(
+    () => bedCountChoices(rooms ?? []).map((n) => ({ value: n, label: bedCountLabel(n) })),
+    [rooms],
+  );
+
+  return (
+    <header className={styles.bar} data-testid="top-bar">
+      <div className={styles.scroller}>
+        <PlumDeskTopBarIdentity storeName={storeName} machineName={machineName} deptLabel={deptLabel} />
+        <ModernDropdown
+          {..._dark}
+          width={120}
+          value={filter.groupBy}
+          items={_groupByItems}
+          onChanged={(v) => onFilterChanged(boardFilterWith.groupBy(filter, v))}
+          testId="top-bar-group-by"
+        />
+        <ModernDropdown
+          {..._dark}
+          width={140}
+          value={filter.floor}
+          items={floorItems}
+          placeholder="全部楼层"
+          clearable
+          onChanged={(v) => onFilterChanged(boardFilterWith.floor(filter, v))}
+          testId="top-bar-floor"
+        />
+        <ModernDropdown
+          {..._dark}
+          width={120}
+          value={filter.bedCount}
+          items={bedItems}
+          placeholder="全部床位"
+          clearable
+          onChanged={(v) => onFilterChanged(boardFilterWith.bedCount(filter, v))}
+          testId="top-bar-beds"
+        />
+        <ModernDropdown
+          {..._dark}
+          width={120}
+          value={filter.sort}
+          items={_sortItems}
+          onChanged={(v) => onFilterChanged(boardFilterWith.sort(filter, v))}
+          testId="top-bar-sort"
+        />
+      </div>
+      <div className={styles.trailing}>
+        <button
+          type="button"
+          className={styles.unsettled}
+          onClick={() => void PlumDeskUnsettledDialog.show()}
+          data-testid="top-bar-unsettled"
+        >
+          <span>未结</span>{' '}
+          <span className={styles.unsettledAmount}>
+            {unsettledTotalText(total.value, formatPlumDeskMoney)}
+          </span>
+          <span className={styles.chevron}>›</span>
+        </button>
+        <ModernButton
+          text="商品下单"
+          variant={ButtonVariant.primary}
+          size={ButtonSize.dialog}
+          textStyle={{ fontWeight: 700 }}
+          onPressed={canOrder ? () => void actions.openGoodsOrder() : null}
+          testId="top-bar-goods-order"
+        />
+        <button
+          type="button"
+          className={styles.supplement}
+          disabled={!canSupplement}
+          onClick={() => void actions.openSupplement()}
+          data-testid="top-bar-supplement"
+        >
+          消费补单
+        </button>
+        <PlumDeskSettingsMenu actions={actions} />
+        <ConnectionLight connection={connection} />
+      </div>
+    </header>
+  );
+}
+
+export function PlumDeskTopBarIdentity({
+  storeName,
+  machineName,
+  deptLabel,
+}: {
+  storeName: string;
+  machineName: string;
+  deptLabel: string;
+}) {
+  const texts = plumDeskIdentityTexts(storeName, machineName, deptLabel);
+  return (
+    <div className={styles.identity} data-testid="top-bar-identity">
+      <BrandMark size={28} background={AppColors.primary} foreground={AppColors.white} />
+      {texts.storeName !== '' ? (
+        <>
+          <span className={styles.storeName} title={texts.storeName} data-testid="main-store-name">
+            {texts.storeName}
+          </span>
+          <span className={styles.divider} />
+          <span className={styles.machine} data-testid="top-bar-machine">
+            {texts.machineLine}
+          </span>
+        </>
+      ) : (
+        <span className={styles.storeName} data-testid="top-bar-machine">
+          {texts.machineLine}
+        </span>
+      )}
+      {texts.deptChip !== null && (
+        <span className={styles.deptChip} data-testid="top-bar-dept">
+          {texts.deptChip}
+        </span>
+      )}
+    </div>
+  );
+}
+
+export function PlumDeskSettingsMenu({ actions }: { actions: PlumDeskHomeActions }) {
+  const anchorRef = useRef<HTMLButtonElement>(null);
+  const [anchor, setAnchor] = useState<DOMRect | null>(null);
+  const close = () => setAnchor(null);
+  const choose = (action: () => Promise<void>) => () => {
+    close();
+    void action();
+  };
+  useOverlayPanel(
+    anchor === null ? null : (
+      <div className={styles.menuBarrier} onClick={close} data-testid="settings-menu-barrier">
+        <div
+          className={styles.menu}
+          style={{ top: anchor.bottom, right: Math.max(0, window.innerWidth - anchor.right) }}
+          onClick={(e) => e.stopPropagation()}
+          role="menu"
+          data-testid="settings-menu"
+        >
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.menuItem}
+            onClick={choose(actions.openSettings)}
+          >
+            PlumDesk设置
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.menuItem}
+            onClick={choose(actions.openStoreSwitch)}
+          >
+            切换门店
+          </button>
+          <button
+            type="button"
+            role="menuitem"
+            className={styles.menuItem}
+            style={{ color: '#D32F2F' }}
+            onClick={choose(actions.confirmLogout)}
+          >
+            退出登录
+          </button>
+        </div>
+      </div>
+    ),
+  );
+  return (
+    <button
+      ref={anchorRef}
+      type="button"
+      className={styles.menuAnchor}
+      aria-haspopup="menu"
+      aria-expanded={anchor !== null}
+      onClick={() => setAnchor(anchor === null ? (anchorRef.current?.getBoundingClientRect() ?? null) : null)}
+      data-testid="settings-menu-anchor"
+    >
+      PlumDesk设置
+    </button>
+  );
+}
+
+/** Follows the stream's flag on its own, so a change repaints only the light. */
+function ConnectionLight({ connection }: { connection: ObservableFlag }) {
+  const online = useSyncExternalStore(
+    (onChange) => connection.listen(onChange),
+    () => connection.value,
+    () => connection.value,
+  );
+  const color = online ? '#69F0AE' : '#FF8A80';
+  return (
+    <span className={styles.light} style={{ color }} data-testid="connection-light" data-online={online}>
+      <span className={styles.dot} style={{ background: color, boxShadow: `0 0 0 3px ${color}33` }} />
+      {online ? '在线' : '离线'}
+    </span>
+  );
+}

@@ -1,0 +1,482 @@
+// The store-wide unsettled consumption dialog: every unsettled line of the store for a chosen
+// period, as one filtered list, by hand-card tag or by technician, each with its summary and a
+// drill-down from a group back to its lines.
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { PerfPeriod } from '../../app/features/consumption/unsettled/performance_period';
+import {
+  unsettledConsumptionProvider,
+  unsettledFilterProvider,
+  unsettledPeriodProvider,
+} from '../../app/features/consumption/unsettled/unsettled_consumption_providers';
+import {
+  UnsettledFilterDimension,
+  UnsettledFilters,
+  unsettledFilterDimensionLabels,
+  type UnsettledFilterOption,
+} from '../../app/features/consumption/unsettled/unsettled_consumption_state';
+import { UiEventBus } from '../../../core/events/ui_event_bus';
+import { ShowToastEvent, ToastPriority } from '../../../core/events/ui_event';
+import { extractErrorMessage } from '../../../core/network/error_message';
+import { watchSession } from '../../../core/session/session_key_provider';
+import {
+  futureProvider,
+  useContainer,
+  useListen,
+  useNotifier,
+  useWatch,
+  type AsyncValue,
+} from '../../../core/state';
+import { BusinessClock } from '../../../core/time/business_clock';
+import { device } from '../../../device/registry';
+import type { UnsettledConsumptionItem } from '../../../models/consumption/unsettled_consumption';
+import { dashboardServiceProvider } from '../../../services/dashboard_service';
+import { DialogFrame } from '../../../widgets/dialog_host/dialog_host';
+import { showDialog } from '../../../widgets/dialog_host/dialog_stack';
+import {
+  ButtonSize,
+  ButtonVariant,
+  LightTable,
+  LightTableAlignment,
+  ModernButton,
+  ModernDateRangePicker,
+  ModernDropdown,
+  SearchTextField,
+  TextEditingController,
+  UnderlineTabBar,
+  type DropdownItem,
+  type LightTableColumn,
+} from '../../desktop/widgets';
+import { formatPlumDeskMoney } from '../home/widgets/plumdesk_board_format';
+import {
+  groupByTag,
+  groupByTechnician,
+  type TagBoardInfo,
+  type UnsettledTagRow,
+  type UnsettledTechnicianRow,
+} from './plumdesk_unsettled_grouping';
+import {
+  UnsettledTab,
+  clockTypeCellText,
+  commissionText,
+  displayedSnapshot,
+  drillDownOf,
+  itemNameText,
+  kUnsettledFilterOrder,
+  kUnsettledPeriodButtons,
+  kUnsettledSearchableAbove,
+  kUnsettledTabLabels,
+  stayText,
+  summaryOf,
+  tabItems,
+  technicianCellText,
+  textOrDash,
+} from './plumdesk_unsettled_view_logic';
+import styles from './plumdesk_unsettled_dialog.module.css';
+
+/** The tag board by tag number: when each tag was opened and its consumption total. */
+export const plumDeskTagBoardInfoProvider = futureProvider(
+  async (ref): Promise<ReadonlyMap<string, TagBoardInfo>> => {
+    watchSession(ref);
+    const tags = await ref.read(dashboardServiceProvider).getTagDashboard();
+    const map = new Map<string, TagBoardInfo>();
+    for (const tag of tags) {
+      const openTime =
+        tag.openTime !== null && tag.openTime !== undefined && tag.openTime >= 1 ? tag.openTime * 1000 : null;
+      map.set(tag.tagNo, { openTime, totalAmount: tag.totalAmount });
+    }
+    return map;
+  },
+  { name: 'plumDeskTagBoardInfoProvider', autoDispose: true },
+);
+
+const _emptyBoard: ReadonlyMap<string, TagBoardInfo> = new Map();
+
+function _column(title: string, flex: number): LightTableColumn {
+  return { title, width: 100, flex, alignment: LightTableAlignment.center };
+}
+
+const _allColumns = [
+  _column('手牌号', 2),
+  _column('房间号', 2),
+  _column('消费类型', 2),
+  _column('项目/商品名称', 4),
+  _column('消费金额', 2),
+  _column('上钟类型', 2),
+  _column('技师', 3),
+  _column('上钟提成', 2),
+  _column('推销员', 2),
+  _column('推销提成', 2),
+  _column('下单时间', 2),
+];
+
+const _tagColumns = [
+  _column('手牌号', 2),
+  _column('客人在店时长', 2),
+  _column('消费金额', 2),
+  _column('未结金额', 2),
+  _column('未结主项', 2),
+  _column('未结附项', 2),
+  _column('未结商品', 2),
+  _column('未结套餐', 2),
+  _column('操作', 2),
+];
+
+const _technicianColumns = [
+  _column('技师号', 2),
+  _column('手牌号', 4),
+  _column('未结金额', 2),
+  _column('未结提成', 2),
+  _column('操作', 2),
+];
+
+function _cells(columns: readonly LightTableColumn[], contents: readonly ReactNode[]): ReactNode[] {
+  return contents.map((content, i) => (
+    <div key={i} className={styles.cell} style={{ flex: `${columns[i].flex} 1 0` }}>
+      {typeof content === 'string' ? (
+        <span className={styles.cellText} title={content}>
+          {content}
+        </span>
+      ) : (
+        content
+      )}
+    </div>
+  ));
+}
+
+const _emptyView = <div className={styles.empty}>没有未结消费</div>;
+
+function _toastOnNewError(
+  previous: AsyncValue<unknown> | undefined,
+  next: AsyncValue<unknown>,
+  fallback: string,
+  requireSettled: boolean,
+): void {
+  if (!next.hasError || (requireSettled && next.isLoading)) return;
+  if (previous !== undefined && previous.hasError && previous.error === next.error) return;
+  UiEventBus.instance.emit(new ShowToastEvent(extractErrorMessage(next.error, fallback), ToastPriority.low));
+}
+
+function PlumDeskUnsettledDialogView() {
+  const container = useContainer();
+  const [keywordController] = useState(() => new TextEditingController());
+  const keyword = useSyncExternalStore(
+    keywordController.subscribe,
+    keywordController.getSnapshot,
+    keywordController.getSnapshot,
+  );
+  const [tab, setTab] = useState(UnsettledTab.all);
+  const selection = useWatch(unsettledPeriodProvider);
+  const filters = useWatch(unsettledFilterProvider);
+  const consumption = useWatch(unsettledConsumptionProvider);
+  const tagBoard = useWatch(plumDeskTagBoardInfoProvider);
+  const period = useNotifier(unsettledPeriodProvider);
+  const filter = useNotifier(unsettledFilterProvider);
+
+  useEffect(() => () => keywordController.dispose(), [keywordController]);
+
+  useListen(unsettledConsumptionProvider, (prev, next) =>
+    _toastOnNewError(prev, next, '加载未结消费失败', true),
+  );
+  useListen(plumDeskTagBoardInfoProvider, (prev, next) =>
+    _toastOnNewError(prev, next, '手牌在店信息加载失败', false),
+  );
+
+  const snapshot = displayedSnapshot(consumption, selection);
+  const allItems: readonly UnsettledConsumptionItem[] = snapshot?.result.items ?? [];
+  const commissionAvailable = snapshot?.result.commissionAvailable ?? false;
+  const items = tabItems(allItems, tab, keyword, filters.selected);
+  const board =
+    tagBoard.hasValue && !tagBoard.isLoading && !tagBoard.hasError
+      ? (tagBoard.value ?? _emptyBoard)
+      : _emptyBoard;
+
+  const reset = () => {
+    keywordController.clear();
+    filter.clearAll();
+    period.select(PerfPeriod.today);
+  };
+
+  const drillDown = (row: { tag: UnsettledTagRow } | { technician: UnsettledTechnicianRow }) => {
+    const target = drillDownOf(allItems, row);
+    filter.clearAll();
+    if (target.kind === 'filter') {
+      keywordController.clear();
+      filter.choose(target.dimension, target.option);
+    } else {
+      keywordController.text = target.keyword;
+    }
+    setTab(UnsettledTab.all);
+  };
+
+  const reload = () => container.invalidate(unsettledConsumptionProvider);
+
+  const dropdowns =
+    tab === UnsettledTab.all
+      ? kUnsettledFilterOrder.map((dimension) => {
+          const options: DropdownItem<UnsettledFilterOption>[] = UnsettledFilters.optionsOf(
+            allItems,
+            dimension,
+          ).map((o) => ({ value: o, label: o.label }));
+          return (
+            <ModernDropdown<UnsettledFilterOption>
+              key={dimension}
+              value={filters.selected.get(dimension) ?? null}
+              items={options}
+              onChanged={(o) => filter.choose(dimension, o)}
+              placeholder={unsettledFilterDimensionLabels[dimension]}
+              width={130}
+              height={40}
+              clearable
+              searchable={options.length > kUnsettledSearchableAbove}
+              testId={`unsettled-filter-${UnsettledFilterDimension[dimension]}`}
+            />
+          );
+        })
+      : null;
+
+  const loading = consumption.isLoading;
+  let body: ReactNode;
+  if (snapshot === null) {
+    body =
+      consumption.hasError && !loading ? (
+        <div className={styles.centre} data-testid="unsettled-error">
+          <div className={styles.errorTitle}>未结消费没有加载出来</div>
+          <div className={styles.errorText}>
+            {extractErrorMessage(consumption.error, '网络不太稳定，请稍后再试')}
+          </div>
+          <ModernButton
+            text="重新加载"
+            onPressed={reload}
+            variant={ButtonVariant.primary}
+            size={ButtonSize.md}
+          />
+        </div>
+      ) : (
+        <div className={styles.centre}>
+          <div
+            className={styles.spinner}
+            role="progressbar"
+            aria-label="加载中"
+            data-testid="unsettled-spinner"
+          />
+        </div>
+      );
+  } else {
+    const summary = summaryOf(items, commissionAvailable);
+    body = (
+      <>
+        {loading && <div className={styles.progress} data-testid="unsettled-progress" />}
+        <div className={`${styles.tableBox} ${loading ? styles.busy : ''}`} data-testid="unsettled-content">
+          <div className={styles.summary} data-testid="unsettled-summary">
+            <SummaryCell label="未结消费合计" value={summary.unsettled} color="#D32F2F" />
+            <SummaryCell label="上钟提成合计" value={summary.technicianCommission} />
+            <SummaryCell label="推销提成合计" value={summary.salesCommission} />
+            <SummaryCell label="未结提成合计" value={summary.totalCommission} />
+          </div>
+          <div className={styles.tableBox}>
+            {tab === UnsettledTab.all && <AllTable items={items} commissionAvailable={commissionAvailable} />}
+            {tab === UnsettledTab.byTag && (
+              <TagTable rows={groupByTag(items, board)} onDetail={(tag) => drillDown({ tag })} />
+            )}
+            {tab === UnsettledTab.byTechnician && (
+              <TechnicianTable
+                rows={groupByTechnician(items)}
+                commissionAvailable={commissionAvailable}
+                onDetail={(technician) => drillDown({ technician })}
+              />
+            )}
+          </div>
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <DialogFrame title="全场未结消费明细" maxWidth={1500} maxHeight={900} testId="plumdesk-unsettled-dialog">
+      <div className={styles.content}>
+        <div className={styles.tabs}>
+          <UnderlineTabBar labels={kUnsettledTabLabels} selectedIndex={tab} onChanged={(i) => setTab(i)} />
+        </div>
+        <div className={styles.toolbar}>
+          <div className={styles.keyword}>
+            <SearchTextField
+              controller={keywordController}
+              hintText="手牌号 / 房间号 / 技师工号"
+              height={40}
+              fontSize={13}
+              borderRadius={4}
+              testId="unsettled-keyword"
+            />
+          </div>
+          {dropdowns}
+          <ModernDateRangePicker
+            start={snapshot?.range.startDay ?? null}
+            end={snapshot?.range.endDay ?? null}
+            width={240}
+            onChanged={(range) => {
+              if (range !== null) period.selectCustom(range.start, range.end);
+            }}
+            testId="unsettled-date-range"
+          />
+          {snapshot !== null && (
+            <span className={styles.windowText} data-testid="unsettled-window">
+              {BusinessClock.format(snapshot.range.startMs, 'MM-dd HH:mm')} 至{' '}
+              {BusinessClock.format(snapshot.range.endMs, 'MM-dd HH:mm')}
+            </span>
+          )}
+          <div className={styles.periods}>
+            {kUnsettledPeriodButtons.map(({ period: p, label }) => (
+              <button
+                key={p}
+                type="button"
+                className={`${styles.period} ${selection.period === p ? styles.periodSelected : ''}`}
+                aria-pressed={selection.period === p}
+                onClick={() => period.select(p)}
+              >
+                {label}
+              </button>
+            ))}
+          </div>
+          <ModernButton
+            text="重置"
+            onPressed={reset}
+            variant={ButtonVariant.neutralOutline}
+            size={ButtonSize.md}
+          />
+        </div>
+        <div className={styles.body}>{body}</div>
+      </div>
+    </DialogFrame>
+  );
+}
+
+function SummaryCell({ label, value, color }: { label: string; value: string; color?: string }) {
+  return (
+    <span className={styles.summaryCell}>
+      <span className={styles.summaryLabel}>{label}</span>{' '}
+      <span className={styles.summaryValue} style={color ? { color } : undefined}>
+        {value}
+      </span>
+    </span>
+  );
+}
+
+function AllTable({
+  items,
+  commissionAvailable,
+}: {
+  items: readonly UnsettledConsumptionItem[];
+  commissionAvailable: boolean;
+}) {
+  return (
+    <LightTable
+      columns={_allColumns}
+      rows={items}
+      rowKey={(i) => i.consumptionId}
+      rowHeight={52}
+      headerHeight={46}
+      emptyView={_emptyView}
+      testId="unsettled-table-all"
+      cellBuilder={(i) =>
+        _cells(_allColumns, [
+          textOrDash(i.tagNo),
+          textOrDash(i.roomLabel),
+          i.itemType.label,
+          itemNameText(i.itemName, i.quantity),
+          formatPlumDeskMoney(i.receivableAmount),
+          clockTypeCellText(i.clockType),
+          technicianCellText(i),
+          commissionText(i.technicianCommission, commissionAvailable),
+          textOrDash(i.salesName),
+          commissionText(i.salesCommission, commissionAvailable),
+          BusinessClock.format(i.orderedAt, 'MM-dd HH:mm'),
+        ])
+      }
+    />
+  );
+}
+
+function TagTable({
+  rows,
+  onDetail,
+}: {
+  rows: readonly UnsettledTagRow[];
+  onDetail: (row: UnsettledTagRow) => void;
+}) {
+  // The stay times are taken when the table is built and change only when the dialog rebuilds.
+  const now = device('timers').now();
+  return (
+    <LightTable
+      columns={_tagColumns}
+      rows={rows}
+      rowKey={(r) => r.tagNo}
+      rowHeight={52}
+      headerHeight={46}
+      emptyView={_emptyView}
+      testId="unsettled-table-tag"
+      cellBuilder={(r) =>
+        _cells(_tagColumns, [
+          r.tagNo,
+          stayText(r.openTime, now),
+          formatPlumDeskMoney(r.totalAmount),
+          formatPlumDeskMoney(r.unsettledAmount),
+          formatPlumDeskMoney(r.mainAmount),
+          formatPlumDeskMoney(r.additionalAmount),
+          formatPlumDeskMoney(r.productAmount),
+          formatPlumDeskMoney(r.packageAmount),
+          <ModernButton
+            key="detail"
+            text="明细"
+            onPressed={() => onDetail(r)}
+            variant={ButtonVariant.outline}
+            size={ButtonSize.sm}
+          />,
+        ])
+      }
+    />
+  );
+}
+
+function TechnicianTable({
+  rows,
+  commissionAvailable,
+  onDetail,
+}: {
+  rows: readonly UnsettledTechnicianRow[];
+  commissionAvailable: boolean;
+  onDetail: (row: UnsettledTechnicianRow) => void;
+}) {
+  return (
+    <LightTable
+      columns={_technicianColumns}
+      rows={rows}
+      rowKey={(r) => r.technicianId}
+      rowHeight={52}
+      headerHeight={46}
+      emptyView={_emptyView}
+      testId="unsettled-table-technician"
+      cellBuilder={(r) =>
+        _cells(_technicianColumns, [
+          UnsettledFilters.technicianLabel(r.technicianCode, r.technicianName),
+          r.tagNos.length > 0 ? r.tagNos.join('，') : '—',
+          formatPlumDeskMoney(r.unsettledAmount),
+          commissionText(r.commission, commissionAvailable),
+          <ModernButton
+            key="detail"
+            text="明细"
+            onPressed={() => onDetail(r)}
+            variant={ButtonVariant.outline}
+            size={ButtonSize.sm}
+          />,
+        ])
+      }
+    />
+  );
+}
+
+export const PlumDeskUnsettledDialog = {
+  /** Opens the dialog; a tap outside closes it too. Completes when it is closed. */
+  async show(): Promise<void> {
+    await showDialog(() => <PlumDeskUnsettledDialogView />, { barrierDismissible: true });
+  },
+};
