@@ -33,14 +33,17 @@ function phoneField(controller: TextEditingController, onSubmitted = vi.fn()) {
 
 describe('field filters', () => {
   test.each([
-    ['12a3', '123'],
-    ['1234567', ''], // the 7th character is refused: the edit is dropped as a whole
-    ['１３８', '138'], // full-width digits of a Chinese input method
-  ])('a digits field of 6 keeps %j as %j', (typed, kept) => {
-    const controller = new TextEditingController();
+    // text before, text after the edit, text kept
+    ['', '12a3', '123'],
+    ['', '1234567', '123456'], // a paste longer than the field is cut at 6
+    ['123456', '1293456', '123456'], // a full field refuses a digit typed into its middle
+    ['12345', '129345', '129345'],
+    ['', '１３８', '138'], // full-width digits of a Chinese input method
+  ])('a digits field of 6 holding %j keeps %j as %j', (before, typed, kept) => {
+    const controller = new TextEditingController(before);
     phoneField(controller);
     type(typed);
-    expect(controller.text).toBe(kept === '' ? '123456' : kept);
+    expect(controller.text).toBe(kept);
   });
 
   test('a search field refuses the 21st character and reports each change', () => {

@@ -47,15 +47,36 @@ describe('ModernButton', () => {
     expect(label().style.fontSize).toBe(`${font}px`);
   });
 
+  /** The 1 px border's colour, or null for a button without one. */
+  const border = () => (button().style.borderStyle === 'none' ? null : button().style.borderColor);
+
   test.each([
-    [ButtonVariant.outline, '1px solid #FF6D00'],
-    [ButtonVariant.neutralOutline, '1px solid #DFE3E9'],
-    [ButtonVariant.primary, 'none'],
-    [ButtonVariant.danger, 'none'],
-  ])('variant %i keeps its border when disabled', (variant, border) => {
-    render(<ModernButton text="确定" variant={variant} />);
+    // variant, border and label colour when enabled, the same without an action
+    [ButtonVariant.outline, '#FF6D00', '#FF6D00', 'rgba(255, 109, 0, 0.55)', 'rgba(255, 109, 0, 0.55)'],
+    [
+      ButtonVariant.neutralOutline,
+      '#DFE3E9',
+      '#5F6978',
+      'rgba(223, 227, 233, 0.55)',
+      'rgba(95, 105, 120, 0.55)',
+    ],
+    [ButtonVariant.primary, null, '#FFFFFF', null, '#FFFFFF'],
+    [ButtonVariant.danger, null, '#FFFFFF', null, '#FFFFFF'],
+  ])(
+    'variant %i keeps its border when disabled, and an outlined one no longer looks pressable',
+    (variant, enabledBorder, color, disabledBorder, disabledColor) => {
+      const { rerender } = render(<ModernButton text="确定" variant={variant} onPressed={() => undefined} />);
+      expect([border(), label().style.color]).toEqual([enabledBorder, color]);
+      rerender(<ModernButton text="确定" variant={variant} />);
+      expect(button().disabled).toBe(true);
+      expect([border(), label().style.color]).toEqual([disabledBorder, disabledColor]);
+    },
+  );
+
+  test('a busy outlined button keeps its colours beside the spinner', () => {
+    render(<ModernButton text="确定" variant={ButtonVariant.outline} onPressed={() => undefined} loading />);
     expect(button().disabled).toBe(true);
-    expect(button().style.border).toContain(border);
+    expect([border(), label().style.color]).toEqual(['#FF6D00', '#FF6D00']);
   });
 
   test('a text style that sets only a colour keeps the size row and weight', () => {

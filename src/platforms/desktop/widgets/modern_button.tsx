@@ -121,18 +121,27 @@ export function ModernButton({
   const action = loading ? null : (onPressed ?? null);
   const disabled = action === null;
   const background = disabled ? withAlpha(colors.background, DISABLED_BACKGROUND_ALPHA) : colors.background;
+  // A faded white background is still white, so an outlined button without an action would look
+  // enabled: its border and foreground fade as well. A busy one already shows its spinner and keeps
+  // its colours, as every filled variant keeps its foreground.
+  const fadeOutline = disabled && !loading && colors.border !== undefined;
+  const foreground = fadeOutline
+    ? withAlpha(colors.foreground, DISABLED_BACKGROUND_ALPHA)
+    : colors.foreground;
+  const border =
+    colors.border && (fadeOutline ? withAlpha(colors.border, DISABLED_BACKGROUND_ALPHA) : colors.border);
   const style: CSSProperties = {
     height: sizes.height,
     width: fullWidth ? '100%' : undefined,
     padding: `0 ${sizes.padding}px`,
     background,
-    color: colors.foreground,
+    color: foreground,
     borderRadius,
     // border-box: the border lies inside the shape, so a bordered button is no larger.
-    border: colors.border ? `1px solid ${colors.border}` : 'none',
+    border: border ? `1px solid ${border}` : 'none',
   };
   const leading = loading ? (
-    <ButtonSpinner size={sizes.iconSize} color={colors.foreground} />
+    <ButtonSpinner size={sizes.iconSize} color={foreground} />
   ) : icon !== undefined && icon !== null ? (
     <span
       className={styles.icon}
@@ -157,7 +166,7 @@ export function ModernButton({
         {leading && <span style={{ width: sizes.gap, flex: 'none' }} />}
         <span
           className={styles.label}
-          style={{ fontSize: sizes.fontSize, fontWeight: 500, color: colors.foreground, ...textStyle }}
+          style={{ fontSize: sizes.fontSize, fontWeight: 500, color: foreground, ...textStyle }}
         >
           {text}
         </span>

@@ -15,11 +15,16 @@ export function characterCount(text: string): number {
   return Array.from(text).length;
 }
 
-/** Stops the text at `max` characters. */
+/**
+ * Stops the text at `max` characters. A full field refuses the edit as a whole, so a character
+ * typed into its middle does not push the last one out; a longer paste into a shorter text is cut.
+ */
 export function lengthLimitingFormatter(max: number): TextInputFormatter {
-  return (_old, next) => {
+  return (old, next) => {
     const chars = Array.from(next);
-    return chars.length <= max ? next : chars.slice(0, max).join('');
+    if (chars.length <= max) return next;
+    if (characterCount(old) === max) return old;
+    return chars.slice(0, max).join('');
   };
 }
 
