@@ -1,0 +1,148 @@
+// The board kept live by the notification stream: a guest's call and a technician's add-on appear
+// in the task panel as they happen; an event lost while the stream was down, and a gap in the
+// sequence numbers, make the board load rooms, tasks and add-ons again, and it ends up as the
+// venue is.
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { agree, field, journal, mainPageOf, openLoginPage } from './login_steps';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+  await openLoginPage(h.page);
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+interface VenueSummary {
+  pendingDeliveryIds: number[];
+  pendingCallIds: number[];
+  addonIds: number[];
+}
+
+interface NotifyState {
+  connections: unknown[];
+  upgrades: { status: number }[];
+}
+
+const kBoardLoads = ['/boards/plumDesk/rooms', '/boards/plumDesk/tasks', '/boards/plumDesk/addons'];
+
+const venue = async () => (await h.simControl('venue')) as VenueSummary;
+const notifyState = async () => (await h.simControl('notify/state')) as NotifyState;
+
+/** The board's list requests since the journal was last cleared, each path once, in load order. */
+async function boardLoads(): Promise<string[]> {
+  const paths = (await journal(h)).filter((e) => e.method === 'GET').map((e) => e.path);
+  return kBoardLoads.filter((p) => paths.includes(p));
+}
+
+async function clearJournal(): Promise<void> {
+  await h.simControl('journal', { clear: true });
+}
+
+/** The ids of the task rows shown, deliveries and calls apart, each sorted. */
+async function shownTasks(page: Page): Promise<{ deliveries: number[]; calls: number[] }> {
+  const ids = await page
+    .getByTestId('task-list')
+    .locator('[data-testid^="task-d"], [data-testid^="task-c"]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
+  // Row ids only: the rows' buttons carry test ids of the same beginning.
+  const of = (kind: 'd' | 'c') =>
+    ids
+      .map((id) => new RegExp(`^task-${kind}(\\d+)$`).exec(id))
+      .filter((m) => m !== null)
+      .map((m) => Number(m[1]))
+      .sort((a, b) => a - b);
+  return { deliveries: of('d'), calls: of('c') };
+}
+
+async function venueTasks(): Promise<{ deliveries: number[]; calls: number[] }> {
+  const v = await venue();
+  const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
+  return { deliveries: sorted(v.pendingDeliveryIds), calls: sorted(v.pendingCallIds) };
+}
+
+async function shownAddons(page: Page): Promise<number[]> {
+  await page.getByTestId('task-tab-addons').click();
+  await page.getByTestId('addon-list').waitFor();
+  const ids = await page
+    .getByTestId('addon-list')
+    .locator('[data-testid^="addon-"]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
+  await page.getByTestId('task-tab-service').click();
+  return ids
+    .map((id) => /^addon-(\d+)$/.exec(id))
+    .filter((m) => m !== null)
+    .map((m) => Number(m[1]))
+    .sort((a, b) => a - b);
+}
+
+test('calls and add-ons arrive live; a lost event and a sequence gap reload the board', async () => {
+  const { page } = h;
+  await field(page, 'account-field').fill('13800000001');
+  await field(page, 'password-field').fill('plum1234');
+  await agree(page);
+  await page.getByTestId('login-button').click();
+  await mainPageOf(page, '梅林店');
+  await page.getByTestId('task-list').waitFor();
+  // The page has taken the stream's ready frame: from here on events reach the board.
+  await expect.poll(() => h.consoleLines.includes('🔔 WS 订阅就绪')).toBe(true);
+  expect((await notifyState()).connections).toHaveLength(1);
+  await expect.poll(() => shownTasks(page)).toEqual(await venueTasks());
+
+  // A guest calls: the call is in the panel without a request for the task list.
+  await clearJournal();
+  const call = (await h.simControl('venue/call', { serviceName: '加冰块', remarks: '两杯' })) as {
+    callId: number;
+    roomNo: string;
+  };
+  const callRow = page.getByTestId(`task-c${call.callId}`);
+  await expect.poll(() => callRow.textContent()).toContain('加冰块');
+  expect(await callRow.textContent()).toContain(call.roomNo);
+
+  // A technician orders an add-on: it joins the add-on tab, also without a reload.
+  const addon = (await h.simControl('venue/addon', { itemName: '肩颈放松' })) as { consumptionId: number };
+  await page.getByTestId('task-tab-addons').click();
+  const addonRow = page.getByTestId(`addon-${addon.consumptionId}`);
+  await expect.poll(() => addonRow.textContent()).toContain('肩颈放松');
+  await page.getByTestId('task-tab-service').click();
+  expect(await boardLoads()).toEqual([]);
+
+  // The stream goes down and stays down a while (the stand-in refuses two reconnects); a call
+  // made meanwhile reaches nobody.
+  await h.simControl('notify/refuse', { status: 503, times: 2 });
+  const upgradesBefore = (await notifyState()).upgrades.length;
+  await h.simControl('notify/drop');
+  await page.getByTestId('task-disconnected').waitFor();
+  await expect
+    .poll(async () => (await notifyState()).upgrades.slice(upgradesBefore).map((u) => u.status))
+    .toEqual([503]);
+  await clearJournal();
+  const lost = (await h.simControl('venue/call', { serviceName: '拿毛巾' })) as { callId: number };
+  const during = await notifyState();
+  expect(during.connections).toEqual([]);
+  expect(during.upgrades.slice(upgradesBefore).some((u) => u.status === 101)).toBe(false);
+
+  // Back on the stream, the board loads its three lists again and shows the lost call.
+  await page.getByTestId('task-disconnected').waitFor({ state: 'detached', timeout: 15_000 });
+  await expect.poll(boardLoads, { timeout: 10_000 }).toEqual(kBoardLoads);
+  await page.getByTestId(`task-c${lost.callId}`).waitFor();
+  await expect.poll(() => shownTasks(page)).toEqual(await venueTasks());
+  expect((await shownTasks(page)).calls).toEqual(expect.arrayContaining([call.callId, lost.callId]));
+
+  // A skipped sequence number: the next event is applied and the board loads again.
+  await clearJournal();
+  await h.simControl('notify/skip', { count: 2 });
+  const afterGap = (await h.simControl('venue/call', { serviceName: '送果盘' })) as { callId: number };
+  await page.getByTestId(`task-c${afterGap.callId}`).waitFor();
+  await expect.poll(boardLoads).toEqual(kBoardLoads);
+  expect((await notifyState()).connections).toHaveLength(1);
+
+  // The board is what the venue holds: every pending task, each add-on once, no duplicates.
+  await expect.poll(() => shownTasks(page)).toEqual(await venueTasks());
+  expect(await shownAddons(page)).toEqual([...(await venue()).addonIds].sort((a, b) => a - b));
+  expect(await page.locator(`[data-testid="task-c${call.callId}"]`).count()).toBe(1);
+  expect(h.consoleErrors).toEqual([]);
+});
