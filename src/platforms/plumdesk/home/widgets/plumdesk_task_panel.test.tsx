@@ -5,6 +5,7 @@ import { ProviderContainer, StateScope } from '../../../../core/state';
 import { fakeDevice } from '../../../../device/node/fake_device';
 import { resetDevice } from '../../../../device/registry';
 import type { FakeTimers } from '../../../../device/timers';
+import { OrderChannel } from '../../../../models/enums/consumption_enums';
 import { PlumDeskDone } from '../../../../models/plumdesk/plumdesk_done';
 import { PlumDeskAddonRow } from '../../../../models/plumdesk/plumdesk_tasks';
 import { BusinessClock } from '../../../../core/time/business_clock';
@@ -173,6 +174,56 @@ describe('cancelling a delivery', () => {
     await tap(screen.getByTestId('cancel-dialog-confirm'));
     await settle();
     expect(service.of('cancelDelivery').map((c) => c.args)).toEqual([[2, '重复下单']]);
+  });
+});
+
+describe('row cells', () => {
+  // Cells run together in textContent: room, tag, content with its sub-line, quantity, ordered
+  // by, waited (no time given, so "—"), then the actions.
+  test.each([
+    [
+      'a settled delivery: unit then the settled mark',
+      tasks([delivery(1, { unit: '瓶', isSettled: true, quantity: 2, tagNo: '12', orderedByName: '张三' })]),
+      'd1',
+      '80112商品1瓶 · 已结账2张三—送达取消',
+    ],
+    [
+      'a settled package child without unit',
+      tasks([delivery(1, { isSettled: true, isPackageChild: true })]),
+      'd1',
+      '801—商品1已结账 · 套餐内0系统—送达取消',
+    ],
+    [
+      'a mini-program tag order: the area stands for the room',
+      tasks([
+        delivery(1, {
+          roomNo: '',
+          tagAreaName: 'A区',
+          tagNo: '12',
+          quantity: 1.5,
+          orderChannel: OrderChannel.wechatMini.value,
+        }),
+      ]),
+      'd1',
+      'A区12商品11.5扫码点单—送达取消',
+    ],
+    ['neither room nor area', tasks([delivery(1, { roomNo: '' })]), 'd1', '——商品10系统—送达取消'],
+    [
+      'a call with remarks and a quantity',
+      tasks([], [call(7, { remarks: '要冰的', quantity: 3, callerName: '王总', tagNo: '5' })]),
+      'c7',
+      '8015呼叫 · 加水要冰的3王总—已处理取消',
+    ],
+    [
+      'a call without service name, from a tag area',
+      tasks([], [call(8, { serviceName: '', roomNo: '', tagAreaName: 'B区' })]),
+      'c8',
+      'B区—呼叫1——已处理取消',
+    ],
+  ])('%s', async (_name, t, key, expected) => {
+    await show();
+    await answerBoard(t);
+    expect(row(key).textContent).toBe(expected);
   });
 });
 
