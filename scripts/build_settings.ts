@@ -1,5 +1,6 @@
 // The terminal's build-time settings. Every value can be overridden by an environment variable of
 // the same name at build time; the defaults are those of the demo build that talks to the stand-in.
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 
 export const DEMO_SIM_PORT = 18080;
@@ -14,6 +15,22 @@ function pkgVersion(): string {
   return pkg.version ?? '';
 }
 
+/** The short commit of the working tree, or empty where git or the repository is missing. */
+export function gitShortCommit(git = 'git'): string {
+  try {
+    const out = execFileSync(git, ['rev-parse', '--short', 'HEAD'], {
+      cwd: new URL('..', import.meta.url),
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'ignore'],
+      timeout: 5000,
+    });
+    return out.trim();
+  } catch {
+    // No git at build time (a source archive, a bare build box): the version shows without it.
+    return '';
+  }
+}
+
 export function buildSettingValues(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
   return {
     VITE_DEFAULT_API_BASE_URL: env.VITE_DEFAULT_API_BASE_URL ?? `http://127.0.0.1:${DEMO_SIM_PORT}`,
@@ -21,6 +38,8 @@ export function buildSettingValues(env: NodeJS.ProcessEnv = process.env): Record
     VITE_CLIENT_ATTEST_KEY: env.VITE_CLIENT_ATTEST_KEY ?? DEMO_CLIENT_ATTEST_KEY_HEX,
     VITE_APP_VERSION: env.VITE_APP_VERSION ?? pkgVersion(),
     VITE_BUILD_NUMBER: env.VITE_BUILD_NUMBER ?? '1',
+    /** The source commit shown beside the version in the settings; empty shows the version alone. */
+    VITE_BUILD_COMMIT: env.VITE_BUILD_COMMIT ?? gitShortCommit(),
     VITE_MAKER_SITE: env.VITE_MAKER_SITE ?? `http://127.0.0.1:${DEMO_SIM_PORT}`,
     /** "1" exposes the page's browser-test hooks; only the demo build has them. */
     VITE_TEST_HOOKS: env.VITE_TEST_HOOKS ?? '1',

@@ -12,5 +12,7 @@ export const buildConfig = {
   clientAttestKeyHex: text(import.meta.env.VITE_CLIENT_ATTEST_KEY),
   appVersion: text(import.meta.env.VITE_APP_VERSION),
   buildNumber: text(import.meta.env.VITE_BUILD_NUMBER),
+  /** The source commit the build was made from; empty when the build had none. */
+  buildCommit: text(import.meta.env.VITE_BUILD_COMMIT),
   makerSite: text(import.meta.env.VITE_MAKER_SITE),
 } as const;

@@ -22,7 +22,7 @@ export function PlumDeskLogoutDialog() {
       maxWidth={460}
       testId="logout-dialog"
       footer={
-        <>
+        <span className={styles.logoutButtons}>
           <ModernButton
             text="取消"
             variant={ButtonVariant.neutralOutline}
@@ -37,7 +37,7 @@ export function PlumDeskLogoutDialog() {
             onPressed={() => close(true)}
             testId="logout-confirm"
           />
-        </>
+        </span>
       }
     >
       <div className={styles.logoutBody}>

@@ -154,7 +154,7 @@ export function PlumDeskStoreSwitchDialog({
   };
 
   return (
-    <DialogFrame title="切换门店" maxWidth={460} testId="store-switch-dialog">
+    <DialogFrame title="切换门店" maxWidth={460} maxHeight={640} testId="store-switch-dialog">
       <div className={styles.switchContent}>
         <div className={styles.currentCard} data-testid="store-current-card">
           <span className={styles.currentLabel}>当前所在</span>

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { FutureNotifier, StateScope, type ProviderContainer } from '../../../core/state';
 import { fakeDevice, type FakeDevice } from '../../../device/node/fake_device';
 import { resetDevice } from '../../../device/registry';
@@ -21,6 +21,11 @@ import {
   plumDeskSettingsProvider,
 } from '../providers/plumdesk_settings_provider';
 import { showPlumDeskSettingsDialog } from './plumdesk_settings_dialog';
+
+vi.mock('../../../config/build_config', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../../config/build_config')>();
+  return { buildConfig: { ...real.buildConfig, buildCommit: 'abc1234' } };
+});
 
 const kStored = {
   storeId: 1,
@@ -192,7 +197,6 @@ describe('the settings dialog', () => {
     depts = new Deferred();
     fireEvent.click(screen.getByTestId('settings-depts-retry'));
     await flush();
-    expect(within(row('本机所属出品部')).getByText('加载中…')).toBeTruthy();
     await act(async () => {
       await depts.resolve([]);
     });
@@ -200,8 +204,8 @@ describe('the settings dialog', () => {
     expect(pressed('本机所属出品部')).toEqual(['已删除的部门']);
   });
 
-  test('the footer shows the version once it has been read', async () => {
+  test('the footer shows the version with the build commit once it has been read', async () => {
     await open();
-    expect(screen.getByTestId('settings-version').textContent).toBe('版本 1.0.0');
+    expect(screen.getByTestId('settings-version').textContent).toBe('版本 1.0.0(abc1234)');
   });
 });

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorCodeToggleTap } from 'error_code_display';
 import { displayVersion } from 'client_user_agent';
+import { buildConfig } from '../../../config/build_config';
 import { debugPrint } from '../../../core/base/logger';
 import { ShowToastEvent, ToastPriority } from '../../../core/events/ui_event';
 import { UiEventBus } from '../../../core/events/ui_event_bus';
@@ -27,15 +28,12 @@ import {
 import { plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';
 import {
   plumDeskDeptChoices,
+  plumDeskDeptRowState,
   plumDeskFloorChoices,
   toggledPlumDeskChoice,
   type PlumDeskChoice,
 } from './plumdesk_settings_options';
 import styles from './plumdesk_settings_dialog.module.css';
-
-/** The source commit the build was made from, when the build stamped one. */
-const kBuildCommit: string =
-  typeof import.meta.env.VITE_BUILD_COMMIT === 'string' ? import.meta.env.VITE_BUILD_COMMIT : '';
 
 const kYesNo: readonly PlumDeskChoice<boolean>[] = [
   { label: '是', value: true },
@@ -70,7 +68,7 @@ export function PlumDeskSettingsDialog() {
     void (async () => {
       try {
         const info = await device('packageInfo').read();
-        const text = displayVersion(info.version, kBuildCommit);
+        const text = displayVersion(info.version, buildConfig.buildCommit);
         if (mounted.current) setVersionText(text);
       } catch (error) {
         debugPrint(`🔴 [读取版本号失败，PlumDesk设置不显示版本号] ${String(error)}`);
@@ -109,7 +107,7 @@ export function PlumDeskSettingsDialog() {
       maxWidth={680}
       testId="settings-dialog"
       footer={
-        <>
+        <div className={styles.footerBar}>
           {versionText !== '' && (
             <ErrorCodeToggleTap onToggled={toast}>
               <span className={styles.version} data-testid="settings-version">
@@ -118,22 +116,24 @@ export function PlumDeskSettingsDialog() {
             </ErrorCodeToggleTap>
           )}
           <span className={styles.spacer} />
-          <ModernButton
-            text="取消"
-            variant={ButtonVariant.neutralOutline}
-            size={ButtonSize.dialog}
-            onPressed={() => close()}
-            testId="settings-cancel"
-          />
-          <ModernButton
-            text="确定"
-            variant={ButtonVariant.primary}
-            size={ButtonSize.dialog}
-            loading={saving}
-            onPressed={() => void save()}
-            testId="settings-confirm"
-          />
-        </>
+          <span className={styles.buttons}>
+            <ModernButton
+              text="取消"
+              variant={ButtonVariant.neutralOutline}
+              size={ButtonSize.dialog}
+              onPressed={() => close()}
+              testId="settings-cancel"
+            />
+            <ModernButton
+              text="确定"
+              variant={ButtonVariant.primary}
+              size={ButtonSize.dialog}
+              loading={saving}
+              onPressed={() => void save()}
+              testId="settings-confirm"
+            />
+          </span>
+        </div>
       }
     >
       <div className={styles.rows}>
@@ -285,7 +285,8 @@ function DeptContent({
       选项里有「未分部门」（没配部门的商品）；只影响「服务通知」里显示哪些商品，呼叫不分出品部
     </span>
   );
-  if (!depts.hasValue && depts.hasError && !depts.isLoading) {
+  const state = plumDeskDeptRowState(depts);
+  if (state === 'failed') {
     return (
       <>
         <span className={styles.failed}>出品部加载失败</span>
@@ -300,7 +301,7 @@ function DeptContent({
       </>
     );
   }
-  if (!depts.hasValue) {
+  if (state === 'loading') {
     return (
       <>
         <span className={styles.muted}>加载中…</span>

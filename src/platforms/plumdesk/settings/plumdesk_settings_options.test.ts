@@ -1,8 +1,10 @@
 import { describe, expect, test } from 'vitest';
+import { AsyncValue } from '../../../core/state';
 import { GoodsDept } from '../../../models/merchant/goods';
 import { RoomDashboard } from '../../../models/dashboard/room_dashboard';
 import {
   plumDeskDeptChoices,
+  plumDeskDeptRowState,
   plumDeskFloorChoices,
   toggledPlumDeskChoice,
 } from './plumdesk_settings_options';
@@ -39,6 +41,29 @@ describe('department chips', () => {
       ['已删除的部门', 9],
       ['已删除的部门', 7],
     ]);
+  });
+});
+
+describe('the department row', () => {
+  type Depts = AsyncValue<readonly GoodsDept[]>;
+  const failed: Depts = AsyncValue.error(new Error('offline'));
+  const loaded: Depts = AsyncValue.data([dept(4, '水吧')]);
+  test.each<[string, Depts, string]>([
+    ['the first load', AsyncValue.loading(), 'loading'],
+    ['a failed load', failed, 'failed'],
+    [
+      'a failed load the holder is retrying by itself',
+      AsyncValue.loading<readonly GoodsDept[]>().withPrevious(failed),
+      'failed',
+    ],
+    ['a loaded list', loaded, 'choices'],
+    [
+      'a failed reload keeps the list',
+      AsyncValue.error<readonly GoodsDept[]>(new Error('offline')).withPrevious(loaded),
+      'choices',
+    ],
+  ])('%s: %s', (_name, depts, state) => {
+    expect(plumDeskDeptRowState(depts)).toBe(state);
   });
 });
 

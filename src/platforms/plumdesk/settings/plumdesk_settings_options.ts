@@ -1,5 +1,6 @@
 // The choices the settings dialog offers: the department chips, the floor chips and the toggle
 // rule of a multiple choice. Plain functions over the loaded lists and the working copy.
+import type { AsyncValue } from '../../../core/state';
 import type { GoodsDept } from '../../../models/merchant/goods';
 import type { RoomDashboard } from '../../../models/dashboard/room_dashboard';
 
@@ -14,6 +15,18 @@ export interface PlumDeskChoice<T> {
  */
 export function toggledPlumDeskChoice<T>(list: readonly T[], value: T): T[] {
   return list.includes(value) ? list.filter((v) => v !== value) : [...list, value];
+}
+
+/**
+ * What the department row shows. A failure without a value is shown as failed also while the
+ * holder retries by itself, so "重试" is offered at once; a value kept from before a failure is
+ * still offered.
+ */
+export function plumDeskDeptRowState(
+  depts: AsyncValue<readonly GoodsDept[]>,
+): 'failed' | 'loading' | 'choices' {
+  if (depts.hasValue) return 'choices';
+  return depts.hasError ? 'failed' : 'loading';
 }
 
 /**
