@@ -5,6 +5,10 @@ import { permissionProvider, type PermissionProvider } from '../../../core/permi
 import { StateScope, type ProviderContainer } from '../../../core/state';
 import { RoomConsumption } from '../../../models/consumption/room_consumption';
 import {
+  RoomConsumptionParams,
+  roomConsumptionStateProvider,
+} from '../../../providers/consumption/room_consumption_state';
+import {
   roomConsumptionApiServiceProvider,
   type RoomConsumptionApiService,
 } from '../../../services/room_consumption_api_service';
@@ -109,4 +113,16 @@ test("the dialog follows the board's copy of its room, and keeps the tapped one 
   expect(screen.getByText('301 · 入客')).toBeTruthy();
   await settle(fetches[0], []);
   expect(screen.getByText('这间房还没有消费')).toBeTruthy();
+});
+
+test('a failed reload leaves the lines on screen instead of the error', async () => {
+  act(() => void showPlumDeskRoomDetailDialog(room(7, { roomNo: '301' })));
+  await flush();
+  await settle(fetches[0], [line(1)]);
+  act(() => void container.notifier(roomConsumptionStateProvider(new RoomConsumptionParams(7))).reload());
+  await settle(fetches[1], new Error('down'));
+  await flush();
+  expect(screen.getByText('商品1')).toBeTruthy();
+  expect(screen.queryByText('消费明细加载失败')).toBeNull();
+  expect(screen.queryByText('重试')).toBeNull();
 });

@@ -144,7 +144,12 @@ function Body({
         <div className={styles.rows} data-testid="room-detail-rows">
           {lines.map((line) => (
             <div key={line.id} className={styles.lazyRow}>
-              <PlumDeskTableRow columns={kColumns} cells={cellsOf(line)} background="#FFFFFF" />
+              <PlumDeskTableRow
+                columns={kColumns}
+                cells={cellsOf(line)}
+                background="#FFFFFF"
+                testId={`room-detail-row-${line.id}`}
+              />
             </div>
           ))}
         </div>
