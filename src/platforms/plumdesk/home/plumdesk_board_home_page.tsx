@@ -40,6 +40,8 @@ const _noDeptsProvider = provider(() => AsyncValue.data<readonly GoodsDept[]>([]
 export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) {
   const container = useContainer();
   // Read once: this page belongs to one session, and the main page is rebuilt for the next.
+  // The return to the foreground (reconnect at once) is watched by the service's own holder for as
+  // long as the service lives; once this page has stopped the stream, that reconnect does nothing.
   const [wsService] = useState(() => container.read(notificationStreamServiceProvider));
   const [filter, setFilter] = useState(() => new PlumDeskBoardFilter());
   const [collapsed, setCollapsed] = useState(false);
