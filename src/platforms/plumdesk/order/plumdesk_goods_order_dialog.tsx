@@ -534,6 +534,8 @@ export function PlumDeskGoodsOrderDialog({ room: preset, supplement }: PlumDeskG
     const sent = lines;
     submittingRef.current = true;
     setSubmitting(true);
+    // Busy blocks the back key and the close icon too, as for every dialog with a request running;
+    // only the end of the session still closes it, and then no further line is sent.
     dialog.setBusy(true);
     const succeeded = await submitPlumDeskGoodsOrder({
       lines: sent,
