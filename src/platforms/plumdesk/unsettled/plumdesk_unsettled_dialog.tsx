@@ -68,6 +68,7 @@ import {
   stayText,
   summaryOf,
   tabItems,
+  tagOpenTimeMs,
   technicianCellText,
   textOrDash,
 } from './plumdesk_unsettled_view_logic';
@@ -80,9 +81,7 @@ export const plumDeskTagBoardInfoProvider = futureProvider(
     const tags = await ref.read(dashboardServiceProvider).getTagDashboard();
     const map = new Map<string, TagBoardInfo>();
     for (const tag of tags) {
-      const openTime =
-        tag.openTime !== null && tag.openTime !== undefined && tag.openTime >= 1 ? tag.openTime * 1000 : null;
-      map.set(tag.tagNo, { openTime, totalAmount: tag.totalAmount });
+      map.set(tag.tagNo, { openTime: tagOpenTimeMs(tag.openTime), totalAmount: tag.totalAmount });
     }
     return map;
   },

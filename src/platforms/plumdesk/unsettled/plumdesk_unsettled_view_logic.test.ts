@@ -17,6 +17,7 @@ import {
   itemNameText,
   stayText,
   summaryOf,
+  tagOpenTimeMs,
 } from './plumdesk_unsettled_view_logic';
 
 const item = (json: Record<string, unknown>) =>
@@ -30,6 +31,16 @@ describe('cell texts', () => {
     [-10, '0分'],
   ])('a tag opened %i minutes ago stays %s', (minutes, text) => {
     expect(stayText(now - minutes * 60_000, now)).toBe(text);
+  });
+
+  // The tag board's open time, seconds or milliseconds, shows the same stay.
+  test.each([
+    ['epoch seconds', (now - 125 * 60_000) / 1000, '2小时5分'],
+    ['epoch milliseconds', now - 125 * 60_000, '2小时5分'],
+    ['absent', null, '—'],
+    ['zero', 0, '—'],
+  ])('an open time in %s', (_, openTime, text) => {
+    expect(stayText(tagOpenTimeMs(openTime), now)).toBe(text);
   });
 
   test.each([

@@ -143,6 +143,20 @@ export function textOrDash(text: string | null | undefined): string {
   return text === null || text === undefined || text === '' ? kNoValue : text;
 }
 
+// Below this a tag's open time reads as epoch seconds, from it on as epoch milliseconds: 1e11 is
+// 1973 in milliseconds but the year 5138 in seconds, so no real time is read wrongly.
+const _kEpochMsFrom = 1e11;
+
+/**
+ * A tag board open time in epoch milliseconds; none when absent or below 1. The tag board's
+ * record carries epoch milliseconds, and scaling those by 1000 put every tag far in the future
+ * ("0分"); a value small enough to be epoch seconds is still scaled, so either form reads right.
+ */
+export function tagOpenTimeMs(openTime: number | null | undefined): number | null {
+  if (openTime === null || openTime === undefined || openTime < 1) return null;
+  return openTime >= _kEpochMsFrom ? openTime : openTime * 1000;
+}
+
 /** How long a tag has been open, as "2小时5分" or "59分"; "—" without an open time. */
 export function stayText(openTime: number | null, now: number): string {
   if (openTime === null) return kNoValue;
