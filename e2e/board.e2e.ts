@@ -6,7 +6,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoVenue, pendingDeliveries, roomJson } from '../sim/venue/venue_state';
 import { startHarness, type Harness } from './harness';
-import { agree, field, journal, mainPageOf, openLoginPage } from './login_steps';
+import { journal, loginAs, openLoginPage } from './login_steps';
 
 /** Loads and realtime patches take their time on a busy machine. */
 const poll = <T>(read: () => Promise<T> | T, timeout = 8_000) => expect.poll(read, { timeout });
@@ -93,11 +93,7 @@ const roomLoads = async () =>
 test('the board shows the venue live and the top bar shapes it', async () => {
   const { page } = h;
   const v = demoVenue(h.sim);
-  await field(page, 'account-field').fill('13800000001');
-  await field(page, 'password-field').fill('plum1234');
-  await agree(page);
-  await page.getByTestId('login-button').click();
-  await mainPageOf(page, '梅林店');
+  await loginAs(page, '13800000001', 'plum1234', '梅林店');
   // Events reach the board only once the stream is subscribed.
   await poll(() => page.getByTestId('connection-light').textContent()).toBe('在线');
 

@@ -2,7 +2,7 @@
 // a salesperson, and the lines sent one by one to the trade service.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startHarness, type Harness } from './harness';
-import { agree, field, journal, mainPageOf, openLoginPage, toastShown } from './login_steps';
+import { journal, loginAs, openLoginPage, toastShown } from './login_steps';
 
 let h: Harness;
 beforeAll(async () => {
@@ -15,11 +15,7 @@ afterAll(async () => {
 
 test('goods ordered for a picked room reach the trade service line by line', async () => {
   const { page } = h;
-  await field(page, 'account-field').fill('13800000001');
-  await field(page, 'password-field').fill('plum1234');
-  await agree(page);
-  await page.getByTestId('login-button').click();
-  await mainPageOf(page, '梅林店');
+  await loginAs(page, '13800000001', 'plum1234', '梅林店');
 
   await page.getByRole('button', { name: '商品下单' }).click();
   const order = page.getByTestId('plumdesk-goods-order');

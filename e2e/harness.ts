@@ -79,6 +79,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
     locale: 'zh-CN',
+    // The counter's device keeps the store's time zone.
+    timezoneId: 'Asia/Shanghai',
   });
   // The page's default server is the demo stand-in; point it at this run's stand-in instead.
   await context.addInitScript((url) => {

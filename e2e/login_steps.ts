@@ -85,6 +85,25 @@ export async function loginBySms(page: Page, simUrl: string, phone: string): Pro
   await page.getByTestId('login-button').click();
 }
 
+/** Fills the password login's account and password, agrees to the terms and presses login. */
+export async function submitPasswordLogin(page: Page, account: string, password: string): Promise<void> {
+  await field(page, 'account-field').fill(account);
+  await field(page, 'password-field').fill(password);
+  await agree(page);
+  await page.getByTestId('login-button').click();
+}
+
+/** Logs in with a password and waits for the main page of the store the account lands in. */
+export async function loginAs(
+  page: Page,
+  account: string,
+  password: string,
+  storeName: string,
+): Promise<void> {
+  await submitPasswordLogin(page, account, password);
+  await mainPageOf(page, storeName);
+}
+
 export async function mainPageOf(page: Page, storeName: string): Promise<void> {
   await page.getByTestId('main-page').waitFor();
   await expect.poll(() => page.getByTestId('main-store-name').textContent()).toBe(storeName);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startHarness, type Harness } from './harness';
-import { agree, field, openLoginPage, toastShown } from './login_steps';
+import { openLoginPage, submitPasswordLogin, toastShown } from './login_steps';
 
 let h: Harness;
 beforeAll(async () => {
@@ -13,10 +13,7 @@ afterAll(async () => {
 
 test('a refused login shows the server reason without its error code and stays on the login page', async () => {
   const { page } = h;
-  await field(page, 'account-field').fill('13800000001');
-  await field(page, 'password-field').fill('wrong-pass');
-  await agree(page);
-  await page.getByTestId('login-button').click();
+  await submitPasswordLogin(page, '13800000001', 'wrong-pass');
   await toastShown(page, '账号或密码错误');
 
   await h.simControl('faults', {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { agree, field, journal, mainPageOf, openLoginPage } from './login_steps';
+import { journal, loginAs, openLoginPage } from './login_steps';
 
 let h: Harness;
 beforeAll(async () => {
@@ -81,11 +81,7 @@ async function shownAddons(page: Page): Promise<number[]> {
 
 test('calls and add-ons arrive live; a lost event and a sequence gap reload the board', async () => {
   const { page } = h;
-  await field(page, 'account-field').fill('13800000001');
-  await field(page, 'password-field').fill('plum1234');
-  await agree(page);
-  await page.getByTestId('login-button').click();
-  await mainPageOf(page, '梅林店');
+  await loginAs(page, '13800000001', 'plum1234', '梅林店');
   await page.getByTestId('task-list').waitFor();
   // The page has taken the stream's ready frame: from here on events reach the board.
   await expect.poll(() => h.consoleLines.includes('🔔 WS 订阅就绪')).toBe(true);

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { demoVenue, roomConsumptions } from '../sim/venue/venue_state';
 import { startHarness, type Harness } from './harness';
-import { agree, field, journal, mainPageOf, openLoginPage, toastShown } from './login_steps';
+import { journal, loginAs, openLoginPage, toastShown } from './login_steps';
 
 const COLA = 1001;
 const BEER = 1005;
@@ -46,11 +46,7 @@ test('a room shows its consumption; goods ordered from it are delivered, a suppl
   const lines = roomConsumptions(venue, room.id);
   const price = (id: number) => venue.goods.find((g) => g.id === id)?.price ?? Number.NaN;
 
-  await field(page, 'account-field').fill('13800000001');
-  await field(page, 'password-field').fill('plum1234');
-  await agree(page);
-  await page.getByTestId('login-button').click();
-  await mainPageOf(page, '梅林店');
+  await loginAs(page, '13800000001', 'plum1234', '梅林店');
 
   // The detail: the room in its title, its tags, and every line the platform holds for it.
   await page.getByTestId(`room-card-${room.id}`).click();

@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
-import { agree, field, journal, mainPageOf, openLoginPage, toastShown } from './login_steps';
+import { journal, loginAs, mainPageOf, openLoginPage, toastShown } from './login_steps';
 
 let h: Harness;
 beforeAll(async () => {
@@ -14,13 +14,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await h?.close();
 });
-
-async function login(page: Page): Promise<void> {
-  await field(page, 'account-field').fill('13800000001');
-  await field(page, 'password-field').fill('plum1234');
-  await agree(page);
-  await page.getByTestId('login-button').click();
-}
 
 async function menu(page: Page, item: 'PlumDesk设置' | '切换门店' | '退出登录'): Promise<void> {
   await page.getByTestId('settings-menu-anchor').click();
@@ -43,8 +36,7 @@ const kRoom8Counter = '[data-testid="room-card-101"] [data-testid="room-card-cou
 test('settings are saved and kept, a store switch clears the departments, and logout asks first', async () => {
   const { page } = h;
   await h.simControl('venue/room', { storeId: 2, roomId: 101, status: 7 });
-  await login(page);
-  await mainPageOf(page, '梅林店');
+  await loginAs(page, '13800000001', 'plum1234', '梅林店');
   await page.locator(kRoom8Counter).waitFor();
 
   // The settings: a name and the department 吧台.
@@ -70,8 +62,7 @@ test('settings are saved and kept, a store switch clears the departments, and lo
   // Kept on the device: a fresh start (which logs in again) shows them.
   await page.reload();
   await openLoginPage(page);
-  await login(page);
-  await mainPageOf(page, '梅林店');
+  await loginAs(page, '13800000001', 'plum1234', '梅林店');
   await expect.poll(identity).toEqual(['PlumDesk · 一楼吧台', '出品部：吧台']);
 
   // The store switch: the expired store is listed but cannot be entered.

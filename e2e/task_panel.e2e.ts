@@ -3,7 +3,7 @@
 // and the done-today dialog listing the three results.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startHarness, type Harness } from './harness';
-import { agree, field, journal, mainPageOf, openLoginPage } from './login_steps';
+import { journal, loginAs, openLoginPage } from './login_steps';
 
 interface VenueSummary {
   pendingDeliveryIds: number[];
@@ -44,11 +44,7 @@ test('deliver, cancel with a reason, handle a call, acknowledge an add-on, then 
   const addonId = before.addonIds[0];
   const doneBefore = before.doneDeliveryIds.length + before.doneCallIds.length;
 
-  await field(page, 'account-field').fill('13800000001');
-  await field(page, 'password-field').fill('plum1234');
-  await agree(page);
-  await page.getByTestId('login-button').click();
-  await mainPageOf(page, '梅林店');
+  await loginAs(page, '13800000001', 'plum1234', '梅林店');
 
   const panel = page.getByTestId('task-panel');
   const row = (key: string) => panel.getByTestId(`task-${key}`);

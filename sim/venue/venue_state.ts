@@ -186,13 +186,15 @@ function roomNoOf(v: DemoVenue, roomId: number): string {
   return v.rooms.find((r) => r.id === roomId)?.roomNo ?? '';
 }
 
+/** Where a task row belongs, as the board's task, add-on and done rows carry it. */
+function taskPlace(v: DemoVenue, roomId: number, tagId: number | null): Record<string, unknown> {
+  return { roomId, roomNo: roomNoOf(v, roomId), ...tagOf(v, tagId) };
+}
+
 export function deliveryRowJson(v: DemoVenue, c: DemoConsumption): Record<string, unknown> {
-  const tag = tagOf(v, c.tagId);
   return {
     consumptionId: c.consumptionId,
-    roomId: c.roomId,
-    roomNo: roomNoOf(v, c.roomId),
-    tagNo: tag.tagNo,
+    ...taskPlace(v, c.roomId, c.tagId),
     itemName: c.itemName,
     unit: c.unit,
     quantity: c.quantity,
@@ -202,18 +204,13 @@ export function deliveryRowJson(v: DemoVenue, c: DemoConsumption): Record<string
     isSettled: c.isSettled,
     isPackageChild: false,
     orderedAt: c.orderTime,
-    tagAreaName: tag.tagAreaName,
   };
 }
 
 export function callRowJson(v: DemoVenue, call: DemoCall): Record<string, unknown> {
-  const tag = tagOf(v, call.tagId);
   return {
     callId: call.callId,
-    roomId: call.roomId,
-    roomNo: roomNoOf(v, call.roomId),
-    tagNo: tag.tagNo,
-    tagAreaName: tag.tagAreaName,
+    ...taskPlace(v, call.roomId, call.tagId),
     serviceName: call.serviceName,
     quantity: call.quantity,
     callerName: call.callerName,
@@ -223,18 +220,14 @@ export function callRowJson(v: DemoVenue, call: DemoCall): Record<string, unknow
 }
 
 export function addonRowJson(v: DemoVenue, c: DemoConsumption): Record<string, unknown> {
-  const tag = tagOf(v, c.tagId);
   const tech = v.technicians.find((t) => t.id === c.technicianId);
   return {
     consumptionId: c.consumptionId,
-    roomId: c.roomId,
-    roomNo: roomNoOf(v, c.roomId),
-    tagNo: tag.tagNo,
+    ...taskPlace(v, c.roomId, c.tagId),
     itemName: c.itemName,
     technicianCode: tech?.code ?? null,
     technicianName: tech?.name ?? null,
     orderedAt: c.orderTime,
-    tagAreaName: tag.tagAreaName,
   };
 }
 
@@ -268,12 +261,10 @@ export function doneJson(ctx: SimContext, v: DemoVenue): Record<string, unknown>
     .flatMap((d) => {
       const c = v.consumptions.find((x) => x.consumptionId === d.consumptionId);
       if (!c) return [];
-      const tag = tagOf(v, c.tagId);
       return [
         {
           consumptionId: c.consumptionId,
-          roomId: c.roomId,
-          roomNo: roomNoOf(v, c.roomId),
+          ...taskPlace(v, c.roomId, c.tagId),
           itemName: c.itemName,
           unit: c.unit,
           quantity: c.quantity,
@@ -283,8 +274,6 @@ export function doneJson(ctx: SimContext, v: DemoVenue): Record<string, unknown>
           operatorName: d.operatorName,
           reason: d.reason,
           isSettled: c.isSettled,
-          tagNo: tag.tagNo,
-          tagAreaName: tag.tagAreaName,
         },
       ];
     });
@@ -292,13 +281,9 @@ export function doneJson(ctx: SimContext, v: DemoVenue): Record<string, unknown>
     .filter((d) => sameBusinessDay(ctx, v, d.handledAt))
     .sort((a, b) => b.handledAt - a.handledAt)
     .map((d) => {
-      const tag = tagOf(v, d.call.tagId);
       return {
         callId: d.call.callId,
-        roomId: d.call.roomId,
-        roomNo: roomNoOf(v, d.call.roomId),
-        tagNo: tag.tagNo,
-        tagAreaName: tag.tagAreaName,
+        ...taskPlace(v, d.call.roomId, d.call.tagId),
         serviceName: d.call.serviceName,
         quantity: d.call.quantity,
         callerName: d.call.callerName,

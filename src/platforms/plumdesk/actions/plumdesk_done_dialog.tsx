@@ -16,8 +16,10 @@ import { DialogFrame, showDialog } from '../../../widgets/dialog_host';
 import { ButtonSize, ButtonVariant, ModernButton } from '../../desktop/widgets/modern_button';
 import { AppColors } from '../../../theme/app_theme';
 import {
+  PlumDeskSpinner,
   PlumDeskTableHeader,
   PlumDeskTableRow,
+  PlumDeskTableRows,
   contentText,
   formatPlumDeskQuantity,
   plainText,
@@ -133,23 +135,6 @@ function CallRow({ c }: { c: PlumDeskDoneCall }) {
   );
 }
 
-export function Spinner() {
-  return (
-    <svg className={styles.spinner} viewBox="0 0 24 24" role="progressbar" aria-label="加载中">
-      <circle
-        cx="12"
-        cy="12"
-        r="10"
-        fill="none"
-        stroke={AppColors.primary}
-        strokeOpacity="0.2"
-        strokeWidth="2.5"
-      />
-      <path d="M12 2a10 10 0 0 1 10 10" fill="none" stroke={AppColors.primary} strokeWidth="2.5" />
-    </svg>
-  );
-}
-
 export function PlumDeskDoneDialog() {
   const container = useContainer();
   const done = useWatch(plumDeskDoneProvider);
@@ -185,19 +170,18 @@ export function PlumDeskDoneDialog() {
       ) : (
         <div className={styles.doneBody}>
           <PlumDeskTableHeader columns={doneColumns} />
-          <div className={styles.list} data-testid="done-list">
-            {entries.map((e) =>
+          <PlumDeskTableRows
+            rows={entries}
+            rowKey={(e) => (e.delivery !== null ? `d${e.delivery.consumptionId}` : `c${e.call.callId}`)}
+            renderRow={(e) =>
               e.delivery !== null ? (
-                <div key={`d${e.delivery.consumptionId}`} className={styles.lazyRow}>
-                  <DeliveryRow d={e.delivery} onCancel={(d) => void cancelDelivered(d)} />
-                </div>
+                <DeliveryRow d={e.delivery} onCancel={(d) => void cancelDelivered(d)} />
               ) : (
-                <div key={`c${e.call.callId}`} className={styles.lazyRow}>
-                  <CallRow c={e.call} />
-                </div>
-              ),
-            )}
-          </div>
+                <CallRow c={e.call} />
+              )
+            }
+            testId="done-list"
+          />
         </div>
       );
   } else if (done.hasError && !done.isLoading) {
@@ -215,7 +199,7 @@ export function PlumDeskDoneDialog() {
   } else {
     body = (
       <div className={styles.centre}>
-        <Spinner />
+        <PlumDeskSpinner strokeWidth={2.5} />
       </div>
     );
   }

@@ -18,6 +18,7 @@ import { ButtonSize, ButtonSpinner, ButtonVariant, ModernButton } from '../../de
 import {
   PlumDeskTableHeader,
   PlumDeskTableRow,
+  PlumDeskTableRows,
   contentText,
   formatPlumDeskQuantity,
   plainText,
@@ -141,18 +142,19 @@ function Body({
     return (
       <div className={styles.table}>
         <PlumDeskTableHeader columns={kColumns} />
-        <div className={styles.rows} data-testid="room-detail-rows">
-          {lines.map((line) => (
-            <div key={line.id} className={styles.lazyRow}>
-              <PlumDeskTableRow
-                columns={kColumns}
-                cells={cellsOf(line)}
-                background="#FFFFFF"
-                testId={`room-detail-row-${line.id}`}
-              />
-            </div>
-          ))}
-        </div>
+        <PlumDeskTableRows
+          rows={lines}
+          rowKey={(line) => line.id}
+          renderRow={(line) => (
+            <PlumDeskTableRow
+              columns={kColumns}
+              cells={cellsOf(line)}
+              background="#FFFFFF"
+              testId={`room-detail-row-${line.id}`}
+            />
+          )}
+          testId="room-detail-rows"
+        />
       </div>
     );
   }

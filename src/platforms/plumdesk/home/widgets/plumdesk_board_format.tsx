@@ -1,7 +1,9 @@
 // The texts and the light table style that the board's screens share: money, quantities, the place
-// of a row, the waited-time cell, and the header, row and cell pieces of their tables.
+// of a row, the waited-time cell, the header, row and cell pieces of their tables, and the spinner
+// shown while a table loads.
 import type { CSSProperties, ReactNode } from 'react';
 import { ButtonSize, ButtonVariant, ModernButton } from '../../../desktop/widgets/modern_button';
+import { AppColors } from '../../../../theme/app_theme';
 import styles from './plumdesk_board_format.module.css';
 
 const _moneyFormat = new Intl.NumberFormat('en-US', {
@@ -211,5 +213,43 @@ export function PlumDeskTableRow({ columns, cells, background, testId }: PlumDes
     >
       {columns.map((column, i) => _cell(column, cells[i], i))}
     </div>
+  );
+}
+
+export interface PlumDeskTableRowsProps<T> {
+  rows: readonly T[];
+  rowKey: (row: T) => string | number;
+  renderRow: (row: T) => ReactNode;
+  testId?: string;
+}
+
+/** The scrolling rows under a table's header; rows off screen are laid out only when scrolled to. */
+export function PlumDeskTableRows<T>({ rows, rowKey, renderRow, testId }: PlumDeskTableRowsProps<T>) {
+  return (
+    <div className={styles.rows} data-testid={testId}>
+      {rows.map((row) => (
+        <div key={rowKey(row)} className={styles.lazyRow}>
+          {renderRow(row)}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** The 32 px spinner in the primary colour that stands in for a table while it loads. */
+export function PlumDeskSpinner({ strokeWidth }: { strokeWidth: number }) {
+  return (
+    <svg className={styles.spinner} viewBox="0 0 24 24" role="progressbar" aria-label="加载中">
+      <circle
+        cx="12"
+        cy="12"
+        r="10"
+        fill="none"
+        stroke={AppColors.primary}
+        strokeOpacity="0.2"
+        strokeWidth={strokeWidth}
+      />
+      <path d="M12 2a10 10 0 0 1 10 10" fill="none" stroke={AppColors.primary} strokeWidth={strokeWidth} />
+    </svg>
   );
 }

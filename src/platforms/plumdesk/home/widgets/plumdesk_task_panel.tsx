@@ -20,6 +20,7 @@ import { kTasksLoadFailed, plumDeskTasksProvider } from '../../providers/plumdes
 import {
   PlumDeskTableHeader,
   PlumDeskTableRow,
+  PlumDeskTableRows,
   WaitLevel,
   contentText,
   formatPlumDeskQuantity,
@@ -276,13 +277,12 @@ export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskT
       ) : (
         <>
           <PlumDeskTableHeader columns={serviceColumns} />
-          <div className={styles.list} data-testid="task-list">
-            {items.map((item) => (
-              <div key={item.key} className={styles.lazyRow}>
-                {renderItem(item)}
-              </div>
-            ))}
-          </div>
+          <PlumDeskTableRows
+            rows={items}
+            rowKey={(item) => item.key}
+            renderRow={renderItem}
+            testId="task-list"
+          />
         </>
       );
   } else if (tasks.hasError && !tasks.isLoading) {

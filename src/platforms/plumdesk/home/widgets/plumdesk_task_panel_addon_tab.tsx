@@ -9,6 +9,7 @@ import { kAddonsLoadFailed, plumDeskAddonsProvider } from '../../providers/plumd
 import {
   PlumDeskTableHeader,
   PlumDeskTableRow,
+  PlumDeskTableRows,
   contentText,
   plainText,
   rowActionButton,
@@ -82,17 +83,18 @@ export function PlumDeskAddonTab({ now }: { now: number }) {
   return (
     <>
       <PlumDeskTableHeader columns={addonColumns} />
-      <div className={styles.list} data-testid="addon-list">
-        {rows.map((row) => (
-          <div key={row.consumptionId} className={styles.lazyRow}>
-            <AddonRow
-              row={row}
-              now={now}
-              onAcknowledge={() => container.notifier(plumDeskAddonsProvider).acknowledge(row.consumptionId)}
-            />
-          </div>
-        ))}
-      </div>
+      <PlumDeskTableRows
+        rows={rows}
+        rowKey={(row) => row.consumptionId}
+        renderRow={(row) => (
+          <AddonRow
+            row={row}
+            now={now}
+            onAcknowledge={() => container.notifier(plumDeskAddonsProvider).acknowledge(row.consumptionId)}
+          />
+        )}
+        testId="addon-list"
+      />
     </>
   );
 }
