@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { createSim } from '../sim/create_sim';
 import { createHost } from '../host/create_host';
 import { DEMO_HOST_PORT, DEMO_SIM_PORT } from './build_settings';
+import { SIM_STORES, SIM_USERS } from '../sim/identity/identity_users';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
@@ -43,3 +44,13 @@ const hostPort = await host.listen(Number(process.env.PLUMDESK_HOST_PORT ?? DEMO
 
 console.log(`platform stand-in: http://127.0.0.1:${simPort}`);
 console.log(`\nOpen the terminal: http://127.0.0.1:${hostPort}/\n`);
+console.log('Demo logins of the stand-in (phone / password, store):');
+for (const u of SIM_USERS) {
+  const stores = u.storeIds
+    .map((id) => SIM_STORES.find((s) => s.storeId === id))
+    .filter((s) => s !== undefined && !s.expired)
+    .map((s) => s?.storeName)
+    .join('、');
+  console.log(`  ${u.phone} / ${u.password}  ${stores}  (${u.account})`);
+}
+console.log('More in README.md (SMS codes, QR confirmation, device activation).');
