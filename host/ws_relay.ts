@@ -8,26 +8,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { HostServer } from './host_server';
 import { NodeWsConnector } from '../src/device/node/ws_connector';
 import { WsUpgradeException, failureTypeName, type WsConnection } from 'notification_stream';
-
-/** The page's request to open the upstream socket. */
-export interface RelayOpen {
-  t: 'open';
-  url: string;
-  headers: Record<string, string>;
-  timeoutMs: number;
-}
-
-/** Control messages of the relay (text frames); binary frames are the stream's own. */
-export type RelayToPage =
-  | { t: 'upgraded'; key: string; accept: string | null }
-  | { t: 'refused'; status: number; headers: Record<string, string> }
-  | { t: 'failed'; name: string; message: string }
-  | { t: 'pong' }
-  | { t: 'text'; data: string }
-  | { t: 'error'; message: string }
-  | { t: 'closed'; code: number; reason: string };
-
-export type RelayFromPage = RelayOpen | { t: 'ping' } | { t: 'close'; code?: number; reason?: string };
+import { kWsRelayName, type RelayOpen, type RelayToPage } from '../src/device/ws_relay_wire';
 
 const OPEN_WAIT_MS = 10_000;
 const MIN_TIMEOUT_MS = 1_000;
@@ -162,7 +143,7 @@ export function installWsRelay(host: HostServer): void {
   const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 16 * 1024 * 1024 });
   const connector = new NodeWsConnector();
   // The host server answers only its own page before it hands the upgrade here.
-  host.onUpgrade('ws', (req, socket, head) => {
+  host.onUpgrade(kWsRelayName, (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => relay(ws, connector));
   });
 }

@@ -12,6 +12,7 @@ import {
   type WsConnector,
 } from 'notification_stream';
 import { BufferedWsConnection, CLOSE_GRACE_MS } from './buffered_ws_connection';
+import { kWsRelayName, type RelayFromPage, type RelayToPage } from './ws_relay_wire';
 
 const OPEN = 1;
 const CLOSED = 3;
@@ -35,20 +36,11 @@ export type RelaySocketFactory = (url: string) => RelaySocket;
 
 const browserSocket: RelaySocketFactory = (url) => new WebSocket(url) as unknown as RelaySocket;
 
-type RelayMessage =
-  | { t: 'upgraded'; key: string; accept: string | null }
-  | { t: 'refused'; status: number; headers: Record<string, string> }
-  | { t: 'failed'; name: string; message: string }
-  | { t: 'pong' }
-  | { t: 'text'; data: string }
-  | { t: 'error'; message: string }
-  | { t: 'closed'; code: number; reason: string };
-
-function readRelayMessage(text: string): RelayMessage | null {
+function readRelayToPage(text: string): RelayToPage | null {
   try {
     const v: unknown = JSON.parse(text);
     if (v === null || typeof v !== 'object' || typeof (v as { t?: unknown }).t !== 'string') return null;
-    return v as RelayMessage;
+    return v as RelayToPage;
   } catch {
     return null;
   }
@@ -60,7 +52,8 @@ class RelayWsConnection extends BufferedWsConnection<RelaySocket> {
   }
 
   ping(): void {
-    if (this.socket.readyState === OPEN) this.socket.send(JSON.stringify({ t: 'ping' }));
+    if (this.socket.readyState === OPEN)
+      this.socket.send(JSON.stringify({ t: 'ping' } satisfies RelayFromPage));
   }
 
   protected closeSocket(code: number, reason: string): Promise<void> {
@@ -72,7 +65,8 @@ class RelayWsConnection extends BufferedWsConnection<RelaySocket> {
         clearTimeout(timer);
         resolve();
       });
-      if (ws.readyState === OPEN) ws.send(JSON.stringify({ t: 'close', code, reason }));
+      if (ws.readyState === OPEN)
+        ws.send(JSON.stringify({ t: 'close', code, reason } satisfies RelayFromPage));
       ws.close(1000);
     });
   }
@@ -84,7 +78,7 @@ export class RelayWsConnector implements WsConnector {
 
   /** `origin` is the page's own origin, where the host serves the relay. */
   constructor(origin: string = globalThis.location.origin, open: RelaySocketFactory = browserSocket) {
-    this.#relayUrl = origin.replace(/^http/i, 'ws') + '/__host/ws';
+    this.#relayUrl = origin.replace(/^http/i, 'ws') + `/__host/${kWsRelayName}`;
     this.#open = open;
   }
 
@@ -115,7 +109,7 @@ export class RelayWsConnector implements WsConnector {
             url: request.url,
             headers: request.headers,
             timeoutMs: request.timeoutMs,
-          }),
+          } satisfies RelayFromPage),
         );
       });
       ws.addEventListener('message', (ev) => {
@@ -125,7 +119,7 @@ export class RelayWsConnector implements WsConnector {
           return;
         }
         if (typeof data !== 'string') return;
-        const m = readRelayMessage(data);
+        const m = readRelayToPage(data);
         if (!m) return;
         switch (m.t) {
           case 'upgraded':
