@@ -6,7 +6,7 @@ beforeAll(async () => {
   // The run's host stores the package but must not start the machine's opener.
   process.env.PLUMDESK_HOST_OPENER = 'none';
   h = await startHarness();
-  await h.page.waitForFunction(() => '__plumdeskDemo' in globalThis);
+  await h.page.waitForFunction(() => window.__plumdeskTest !== undefined);
 });
 afterAll(async () => {
   await h?.close();
@@ -18,13 +18,7 @@ test('a forced update shows its dialog, cannot be put off, and downloads with pr
   await h.simControl('faults', {
     add: { path: '/downloads/plumdesk-update.apk', times: 'once', delayMs: 1500 },
   });
-  h.page
-    .evaluate(() =>
-      (
-        globalThis as unknown as { __plumdeskDemo: { checkForUpdate(): Promise<void> } }
-      ).__plumdeskDemo.checkForUpdate(),
-    )
-    .catch(() => undefined);
+  h.page.evaluate(() => window.__plumdeskTest?.checkForUpdate()).catch(() => undefined);
 
   const dialog = h.page.getByTestId('update-dialog');
   await dialog.waitFor();
@@ -45,13 +39,9 @@ test('a forced update shows its dialog, cannot be put off, and downloads with pr
 
 test('a legal page opens with scripts off, and one that fails shows the failure view', async () => {
   await h.page.reload();
-  await h.page.waitForFunction(() => '__plumdeskDemo' in globalThis);
-  type Demo = { __plumdeskDemo: { openLegal(t: string, u: string): Promise<void> } };
+  await h.page.waitForFunction(() => window.__plumdeskTest !== undefined);
   h.page
-    .evaluate(
-      (url) => (globalThis as unknown as Demo).__plumdeskDemo.openLegal('隐私政策', url),
-      `${h.simUrl}/privacy`,
-    )
+    .evaluate((url) => window.__plumdeskTest?.openLegal('隐私政策', url), `${h.simUrl}/privacy`)
     .catch(() => undefined);
   const frame = h.page.frameLocator('[data-testid="legal-frame"]');
   await frame.getByText('我们只收集提供服务所必需的信息。').waitFor();
@@ -61,10 +51,7 @@ test('a legal page opens with scripts off, and one that fails shows the failure 
 
   await h.simControl('faults', { add: { path: '/terms', times: 'once', status: 500, body: {} } });
   h.page
-    .evaluate(
-      (url) => (globalThis as unknown as Demo).__plumdeskDemo.openLegal('用户服务协议', url),
-      `${h.simUrl}/terms`,
-    )
+    .evaluate((url) => window.__plumdeskTest?.openLegal('用户服务协议', url), `${h.simUrl}/terms`)
     .catch(() => undefined);
   await h.page.getByText('内容没能加载出来').waitFor();
   await h.page.getByRole('button', { name: '重新加载' }).click();

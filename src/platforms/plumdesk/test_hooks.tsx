@@ -1,4 +1,5 @@
-// Browser-test hooks of the demo build: queue toasts and open a dialog without a backend.
+// Browser-test hooks of the demo build (VITE_TEST_HOOKS): toasts, dialogs, requests, the stream,
+// activation, the update check and the legal pages, driven without the screens.
 import { UiEventBus } from '../../core/events/ui_event_bus';
 import { ShowToastEvent, ToastPriority } from '../../core/events/ui_event';
 import { DialogFrame } from '../../widgets/dialog_host/dialog_host';
@@ -13,8 +14,13 @@ import {
   cryptoTransportTestHooks,
   type CryptoTransportTestHooks,
 } from '../../widgets/device_activation_test_hooks';
+import {
+  updateLegalTestHooks,
+  type UpdateLegalTestHooks,
+} from '../../widgets/update/update_legal_test_hooks';
 
-export interface PlumDeskTestHooks extends NotificationStreamTestHooks, CryptoTransportTestHooks {
+export interface PlumDeskTestHooks
+  extends NotificationStreamTestHooks, CryptoTransportTestHooks, UpdateLegalTestHooks {
   enqueueToast(message: string, priority: 'low' | 'high'): void;
   emitToast(message: string, priority: 'low' | 'high'): void;
   openDialog(title: string, maxHeight?: number): void;
@@ -47,6 +53,7 @@ export function installTestHooks(): void {
   window.__plumdeskTest = {
     ...notificationStreamTestHooks(),
     ...cryptoTransportTestHooks(),
+    ...updateLegalTestHooks(),
     enqueueToast: (message, priority) =>
       UiEventBus.instance.enqueue(new ShowToastEvent(message, priorityOf(priority))),
     emitToast: (message, priority) =>
