@@ -93,3 +93,20 @@ describe('dialog host', () => {
     expect(layers.map((l) => l.getAttribute('data-testid'))).toEqual(['dialog-layer', 'overlay-root']);
   });
 });
+
+describe('a screen with its own layer', () => {
+  test('gets no barrier and is passed by the system back, but closes with every dialog', async () => {
+    render(<DialogHost />);
+    let result!: Promise<undefined | void>;
+    act(() => {
+      result = showDialog<void>(() => <div data-testid="own-layer">页面</div>, { ownLayer: true });
+    });
+    expect(screen.getByTestId('own-layer')).toBeTruthy();
+    expect(screen.queryByTestId('dialog-barrier')).toBeNull();
+    act(() => fireEvent.keyDown(window, { key: 'Escape' }));
+    expect(screen.getByTestId('own-layer')).toBeTruthy();
+    act(() => closeAllDialogs());
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByTestId('own-layer')).toBeNull();
+  });
+});

@@ -30,6 +30,9 @@ export function useDialog<R = unknown>(): DialogControls<R> & { busy: boolean } 
 
 function DialogView({ entry }: { entry: DialogEntry }) {
   const value = useMemo(() => ({ controls: entry.controls, busy: entry.busy }), [entry.controls, entry.busy]);
+  if (entry.ownLayer) {
+    return <DialogContext.Provider value={value}>{entry.render(entry.controls)}</DialogContext.Provider>;
+  }
   return (
     <div
       className={styles.barrier}

@@ -5,6 +5,12 @@ import type { ReactNode } from 'react';
 export interface DialogOptions {
   /** A tap outside closes the dialog (default true). */
   barrierDismissible?: boolean;
+  /**
+   * The content is a full-screen layer of its own (a page or a dialog with its own barrier) that
+   * handles the outside tap and Escape itself: the host draws no barrier and the system back
+   * passes it by. It still closes with the others.
+   */
+  ownLayer?: boolean;
 }
 
 export interface DialogControls<R> {
@@ -19,6 +25,7 @@ export interface DialogEntry {
   readonly render: (controls: DialogControls<unknown>) => ReactNode;
   readonly controls: DialogControls<unknown>;
   readonly barrierDismissible: boolean;
+  readonly ownLayer: boolean;
   readonly busy: boolean;
 }
 
@@ -54,6 +61,7 @@ class DialogStack {
         render: render as (controls: DialogControls<unknown>) => ReactNode,
         controls: controls as DialogControls<unknown>,
         barrierDismissible: options.barrierDismissible ?? true,
+        ownLayer: options.ownLayer ?? false,
         busy: false,
       };
       this.#entries = [...this.#entries, entry];
@@ -64,7 +72,7 @@ class DialogStack {
   /** The system back: closes the top dialog without a result unless it is busy. */
   back(): boolean {
     const top = this.#entries[this.#entries.length - 1];
-    if (!top || top.busy) return false;
+    if (!top || top.busy || top.ownLayer) return false;
     top.controls.close();
     return true;
   }

@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { device } from '../../device/registry';
 import { AppButtonStyles, AppColors } from '../../theme/app_theme';
-import { openLayer } from './full_screen_layer';
+import { showDialog } from '../dialog_host/dialog_stack';
 
 export const legalTexts = {
   failedTitle: '内容没能加载出来',
@@ -216,5 +216,9 @@ function Spinner() {
 }
 
 /** Opens the page full screen; resolves once it has been closed. */
-LegalWebView.open = (title: string, url: string, probe?: DocumentProbe): Promise<void> =>
-  openLayer<void>((close) => <LegalWebView title={title} url={url} probe={probe} onClose={() => close()} />);
+LegalWebView.open = async (title: string, url: string, probe?: DocumentProbe): Promise<void> => {
+  await showDialog<void>(
+    (controls) => <LegalWebView title={title} url={url} probe={probe} onClose={() => controls.close()} />,
+    { ownLayer: true },
+  );
+};

@@ -4,7 +4,7 @@ import { AppUpdateChecker } from '../../core/services/update/app_update_checker'
 import { MobileUpdateService } from '../../core/services/update/mobile_update_service';
 import { buildConfig } from '../../config/build_config';
 import { device } from '../../device/registry';
-import { openLayer } from '../legal/full_screen_layer';
+import { showDialog } from '../dialog_host/dialog_stack';
 import { UpdateDialog } from './update_dialog';
 
 export interface CheckOnStartupOptions {
@@ -35,9 +35,10 @@ export const UpdatePrompt = {
     if (!info || !(options.isShown?.() ?? true)) return;
     const shownInfo = info;
     const service = options.service ?? new MobileUpdateService();
-    await openLayer<void>(
-      (close) => <UpdateDialog info={shownInfo} service={service} onClose={() => close()} />,
-      1100,
+    // On the dialog stack, so the end of a session closes it with every other dialog.
+    await showDialog<void>(
+      (controls) => <UpdateDialog info={shownInfo} service={service} onClose={() => controls.close()} />,
+      { ownLayer: true },
     );
   },
 };
