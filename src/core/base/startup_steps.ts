@@ -12,6 +12,7 @@ import { ApiService } from '../network/api_service';
 import { ErrorPageBoundary } from '../../widgets/error_page';
 import { TextContextMenuBoundary } from 'text_selection_kit';
 import { installCryptoTransport } from '../crypto/crypto_port';
+import { installAuthServices } from '../../providers/auth/install_auth';
 import { installClientIdentity } from '../../config/client_identity';
 import { buildConfig } from '../../config/build_config';
 import '../../theme/app_theme';
@@ -40,6 +41,7 @@ export function defaultStartupSteps(): StartupSteps {
     initializeBinding() {
       installBrowserDevice();
       installCryptoTransport();
+      installAuthServices();
       const el = document.getElementById('root');
       if (!el) throw new Error('the page has no #root element');
       root = createRoot(el, reactRootErrorOptions());
