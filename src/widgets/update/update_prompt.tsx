@@ -1,9 +1,8 @@
 // The update check the main page runs after its first frame: a newer build opens the update dialog.
 import { debugPrint } from '../../core/base/logger';
+import { ApiService } from '../../core/network/api_service';
 import { AppUpdateChecker } from '../../core/services/update/app_update_checker';
 import { MobileUpdateService } from '../../core/services/update/mobile_update_service';
-import { buildConfig } from '../../config/build_config';
-import { device } from '../../device/registry';
 import { showDialog } from '../dialog_host/dialog_stack';
 import { UpdateDialog } from './update_dialog';
 
@@ -14,16 +13,10 @@ export interface CheckOnStartupOptions {
   isShown?: () => boolean;
 }
 
-/** The server address in use: the stored one, else the build's default. */
-export async function currentApiBaseUrl(): Promise<string> {
-  const stored = (await device('preferences').getString('api_base_url'))?.trim();
-  return stored ? stored : buildConfig.defaultApiBaseUrl;
-}
-
 export const UpdatePrompt = {
   /** Never fails: a failed check is only logged and the user works on. */
   async checkOnStartup(options: CheckOnStartupOptions = {}): Promise<void> {
-    const checker = options.checker ?? new AppUpdateChecker({ baseUrl: currentApiBaseUrl });
+    const checker = options.checker ?? new AppUpdateChecker({ baseUrl: () => ApiService.instance.baseUrl });
     let info;
     try {
       const answer = await checker.check();
