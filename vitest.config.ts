@@ -1,11 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { buildSettings } from './scripts/build_settings';
+import { srcAlias } from './scripts/src_alias';
 
 // Unit and integration tests. Component tests opt into happy-dom with a file comment.
 export default defineConfig({
   plugins: [react()],
   define: buildSettings(),
+  resolve: { alias: srcAlias },
   test: {
     include: [
       'src/**/*.test.{ts,tsx}',

@@ -6,8 +6,8 @@ import {
   localIsoTime,
   reportStartupError,
 } from './global_error_handlers';
-import { fakeDevice } from '../../device/node/fake_device';
-import { resetDevice } from '../../device/registry';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
 
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {

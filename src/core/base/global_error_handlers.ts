@@ -2,8 +2,8 @@
 // failures, the handlers on the page's window and the React root, and the error log entry.
 import type { ErrorInfo, RootOptions } from 'react-dom/client';
 import { debugPrint } from './logger';
-import { device } from '../../device/registry';
-import { ERROR_LOG_FILE_NAME, ERROR_LOG_MAX_BYTES } from '../../device/types';
+import { device } from '@/device/registry';
+import { ERROR_LOG_FILE_NAME, ERROR_LOG_MAX_BYTES } from '@/device/types';
 
 /** The label of errors that React reports. */
 export const frameworkErrorLabel = 'React 框架异常';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureLogs } from './logger';
 import { runStartup, startupMessages, startTerminal, type StartupSteps } from './startup';
-import { flushMicrotasks } from '../../device/timers';
+import { flushMicrotasks } from '@/device/timers';
 import { DateFormatUnavailableError, initializeDateFormats } from './startup_steps';
 
 type StepName = Exclude<keyof StartupSteps, 'defaultBaseUrl'>;

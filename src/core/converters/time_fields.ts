@@ -3,7 +3,7 @@
 // - consumption times (`TimeF.consumptionTime`), epoch ms read into the store's zone by
 //   `BusinessClock.fromMs`, or an ISO-8601 text read as device-local time, both as ZonedDateTime;
 // - plain epoch integers (`TimeF.epochMs`), kept as numbers and formatted by the screens.
-import { device } from '../../device/registry';
+import { device } from '@/device/registry';
 import { BusinessClock } from '../time/business_clock';
 import { DEVICE_ZONE, ZonedDateTime } from '../time/zoned_date_time';
 import { F, RecordReadError, typeError, type FieldKind } from './record_kit';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { createCipheriv, randomBytes } from 'node:crypto';
-import { installDevice, resetDevice } from '../../device/registry';
-import { memorySecureStore } from '../../device/node/node_secure_store';
-import type { SecureStore } from '../../device/types';
+import { installDevice, resetDevice } from '@/device/registry';
+import { memorySecureStore } from '@/device/node/node_secure_store';
+import type { SecureStore } from '@/device/types';
 import { base64Encode } from './bytes';
 import { CryptoSession, CryptoStoreError } from './crypto_session';
 

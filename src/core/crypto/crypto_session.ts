@@ -1,6 +1,6 @@
 // The process-wide state of the encrypted transport: the device's crypto identity (kept in the
 // secure store) and the negotiated session (memory only, negotiated again after a restart).
-import { device } from '../../device/registry';
+import { device } from '@/device/registry';
 import { base64Decode, base64Encode } from './bytes';
 import { EnvelopeCrypto } from './envelope_crypto';
 

@@ -4,10 +4,10 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { createSim, type SimContext } from '../../../sim/create_sim';
 import { json } from '../../../sim/core/sim_server';
 import { SIM_ENCRYPTED_TENANT_ID, SIM_PLAIN_TENANT_ID } from '../../../sim/crypto/crypto_sim';
-import { installDevice, resetDevice } from '../../device/registry';
-import { memorySecureStore } from '../../device/node/node_secure_store';
-import { createNodeHttpTransport } from '../../device/node/http_transport';
-import type { SecureStore } from '../../device/types';
+import { installDevice, resetDevice } from '@/device/registry';
+import { memorySecureStore } from '@/device/node/node_secure_store';
+import { createNodeHttpTransport } from '@/device/node/http_transport';
+import type { SecureStore } from '@/device/types';
 import { ApiService, ServiceDioFactory } from '../network/api_service';
 import { resetNetworkPorts } from '../network/ports';
 import { captureLogs } from '../base/logger';

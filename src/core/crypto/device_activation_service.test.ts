@@ -1,7 +1,7 @@
 import { afterAll, beforeEach, describe, expect, test } from 'vitest';
 import { createCipheriv, hkdfSync, randomBytes } from 'node:crypto';
-import { installDevice, resetDevice } from '../../device/registry';
-import { memorySecureStore } from '../../device/node/node_secure_store';
+import { installDevice, resetDevice } from '@/device/registry';
+import { memorySecureStore } from '@/device/node/node_secure_store';
 import { ServiceDioFactory } from '../network/api_service';
 import { failedRequest, requestOptions } from '../network/request_test_kit';
 import { CryptoSession } from './crypto_session';

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, test, vi } from 'vitest';
 import { constants, generateKeyPairSync, privateDecrypt, type KeyObject } from 'node:crypto';
 import { createSim } from '../../../sim/create_sim';
 import { cryptoSlice, openLoginPassword } from '../../../sim/crypto/crypto_sim';
-import { LoginKey } from '../../models/login_key/login_key';
+import { LoginKey } from '@/models/login_key/login_key';
 import { failedRequest, requestOptions } from '../network/request_test_kit';
 import { BusinessException } from '../network/api_exception';
 import { LoginCryptoException, LoginPasswordCipher } from './login_password_cipher';

@@ -2,7 +2,7 @@
 // "enc1:<keyId>:<Base64 of RSA-OAEP-256>", and retries a login once when the key was rotated.
 import { ApiException } from '../network/api_exception';
 import { HttpRequestError } from '../network/interceptor';
-import type { LoginKey } from '../../models/login_key/login_key';
+import type { LoginKey } from '@/models/login_key/login_key';
 import { base64Decode, base64Encode, toBuffer, utf8 } from './bytes';
 import { readRsaPublicKey } from './der';
 import { failureText, isBodyMap } from './failure_text';

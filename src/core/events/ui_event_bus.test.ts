@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureLogs } from '../base/logger';
-import { installDevice, resetDevice } from '../../device/registry';
-import { FakeTimers, flushMicrotasks } from '../../device/timers';
+import { installDevice, resetDevice } from '@/device/registry';
+import { FakeTimers, flushMicrotasks } from '@/device/timers';
 import { HeapPriorityQueue, StateError } from './heap_priority_queue';
 import {
   RefreshDashboardEvent,

@@ -1,7 +1,7 @@
 // The one process-wide bus of UI events: a broadcast to subscribers, and a priority queue of
 // toasts handed one at a time to the drain handler that the root's interceptor attaches.
 import { debugPrint } from '../base/logger';
-import { device } from '../../device/registry';
+import { device } from '@/device/registry';
 import { HeapPriorityQueue } from './heap_priority_queue';
 import { ShowToastEvent, type UIEvent } from './ui_event';
 

@@ -1,7 +1,7 @@
 // The HTTP client: base options, the stage chain and the device's transport underneath. Every
 // client of the process sends through the one installed `httpTransport`, so they share its pool.
-import { device } from '../../device/registry';
-import { HttpTransportFailure } from '../../device/http_failure';
+import { device } from '@/device/registry';
+import { HttpTransportFailure } from '@/device/http_failure';
 import {
   HeaderMap,
   HttpRequestError,

@@ -1,6 +1,6 @@
 // The request log's exact entries: the response block, its truncation and the auth stage's failure.
 import { afterEach, describe, expect, test } from 'vitest';
-import { installDevice, resetDevice } from '../../device/registry';
+import { installDevice, resetDevice } from '@/device/registry';
 import { captureLogs } from '../base/logger';
 import { runChain, type HttpResponse, type RequestOptions } from './interceptor';
 import { LoggingDioInterceptor } from './logging_stage';

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { clientHttpOptions } from 'client_user_agent';
 import { json } from '../../../sim/core/sim_server';
 import { simTokens } from '../../../sim/platform/tokens';
-import { installDevice, resetDevice } from '../../device/registry';
-import { memorySecureStore } from '../../device/node/node_secure_store';
-import { createNodeHttpTransport } from '../../device/node/http_transport';
+import { installDevice, resetDevice } from '@/device/registry';
+import { memorySecureStore } from '@/device/node/node_secure_store';
+import { createNodeHttpTransport } from '@/device/node/http_transport';
 import { captureLogs } from '../base/logger';
 import {
   ApiException,

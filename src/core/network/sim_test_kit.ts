@@ -2,7 +2,7 @@
 // loopback port, closed after them together with the Node transport's shared connection pool.
 import { afterAll, beforeAll } from 'vitest';
 import { createSim, type SimContext } from '../../../sim/create_sim';
-import { closeSharedHttpAgent } from '../../device/node/http_transport';
+import { closeSharedHttpAgent } from '@/device/node/http_transport';
 
 export interface SimKit {
   sim: SimContext;

@@ -1,6 +1,6 @@
 // The stages every HTTP client of the program carries, in the order the clients list them.
 import { debugPrint } from '../base/logger';
-import { device } from '../../device/registry';
+import { device } from '@/device/registry';
 import {
   ApiException,
   BusinessException,

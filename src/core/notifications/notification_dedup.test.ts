@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { fakeDevice, type FakeDevice } from '../../device/node/fake_device';
-import { resetDevice } from '../../device/registry';
+import { fakeDevice, type FakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
 import { captureLogs } from '../base/logger';
 import { BusinessClock } from '../time/business_clock';
 import { NotificationDedup, kDedupCapacity } from './notification_dedup';

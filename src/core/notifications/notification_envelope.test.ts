@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { fakeDevice, type FakeDevice } from '../../device/node/fake_device';
-import { resetDevice } from '../../device/registry';
+import { fakeDevice, type FakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
 import { RecordReadError } from '../converters/record_kit';
 import { BusinessClock } from '../time/business_clock';
 import { DEVICE_ZONE } from '../time/zoned_date_time';

@@ -4,7 +4,7 @@
 import { F, defineRecord, isJsonObject, typeError, type FieldKind } from '../converters/record_kit';
 import { BusinessClock } from '../time/business_clock';
 import { DEVICE_ZONE, ZonedDateTime } from '../time/zoned_date_time';
-import { device } from '../../device/registry';
+import { device } from '@/device/registry';
 
 /**
  * `ts`: epoch milliseconds (any number, truncated) read into the store's zone; written back as

@@ -4,9 +4,9 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { SIM_ENCRYPTED_TENANT_ID } from '../../../sim/crypto/crypto_sim';
 import type { UpgradeRecord } from '../../../sim/notify/notify_sim';
-import { NodeWsConnector } from '../../device/node/ws_connector';
-import { installDevice } from '../../device/registry';
-import { realTimers } from '../../device/timers';
+import { NodeWsConnector } from '@/device/node/ws_connector';
+import { installDevice } from '@/device/registry';
+import { realTimers } from '@/device/timers';
 import { captureLogs } from '../base/logger';
 import { installCryptoTransport } from '../crypto/crypto_port';
 import { CryptoSession } from '../crypto/crypto_session';

@@ -9,7 +9,7 @@ import { DeviceActivationService } from '../crypto/device_activation_service';
 import { ApiConfig, ApiService } from '../network/api_service';
 import { AuthRedirectService } from '../services/auth_redirect_service';
 import { AuthService, TokenRefreshResult } from '../services/auth_service';
-import { device } from '../../device/registry';
+import { device } from '@/device/registry';
 import type { NotificationDispatcher } from './notification_dispatcher_provider';
 import { NotificationEnvelope } from './notification_envelope';
 

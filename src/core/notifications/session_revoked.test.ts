@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { fakeDevice } from '../../device/node/fake_device';
-import { resetDevice } from '../../device/registry';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
 import { AuthRedirectService } from '../services/auth_redirect_service';
 import { AuthService } from '../services/auth_service';
 import { DeviceIdService } from '../services/device_id_service';

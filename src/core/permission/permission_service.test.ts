@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { fakeDevice } from '../../device/node/fake_device';
-import { resetDevice } from '../../device/registry';
-import { RoleDataPermission } from '../../models/role/role_data_permission';
-import { UserPermissionInfo } from '../../models/permission/user_permission_info';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { RoleDataPermission } from '@/models/role/role_data_permission';
+import { UserPermissionInfo } from '@/models/permission/user_permission_info';
 import { RecordReadError } from '../converters/record_kit';
 import { AuthService } from '../services/auth_service';
 import { PermissionService } from './permission_service';

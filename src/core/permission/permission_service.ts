@@ -1,7 +1,7 @@
 // The user's permission codes in the current session, and the rule that tests a code against them.
-import { PermissionApiClient } from '../../api/permission_api_client';
-import { device } from '../../device/registry';
-import type { RoleDataPermission } from '../../models/role/role_data_permission';
+import { PermissionApiClient } from '@/api/permission_api_client';
+import { device } from '@/device/registry';
+import type { RoleDataPermission } from '@/models/role/role_data_permission';
 import { debugPrint } from '../base/logger';
 import { ServiceDioFactory } from '../network/api_service';
 import { AuthService } from '../services/auth_service';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { fakeDevice } from '../../device/node/fake_device';
+import { fakeDevice } from '@/device/node/fake_device';
 import { captureLogs } from '../base/logger';
 import { ShowToastEvent } from '../events/ui_event';
 import { UiEventBus } from '../events/ui_event_bus';

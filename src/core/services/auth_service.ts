@@ -2,9 +2,9 @@
 // refresh, logout, and the login kept in memory and on the device. Every new login starts a
 // session (epoch + 1, announced on `sessionStarted`); clearing the login ends it (`sessionEnded`).
 import { currentClientVersion } from 'client_user_agent';
-import { AuthApiClient, type AuthRequestOptions, type JsonBody } from '../../api/auth_api_client';
-import { terminalClientAttest } from '../../config/client_identity';
-import { device } from '../../device/registry';
+import { AuthApiClient, type AuthRequestOptions, type JsonBody } from '@/api/auth_api_client';
+import { terminalClientAttest } from '@/config/client_identity';
+import { device } from '@/device/registry';
 import {
   AuthData,
   QrSessionRequest,
@@ -12,8 +12,8 @@ import {
   type LoginResponse,
   type QrSessionResponse,
   type QrStatusResponse,
-} from '../../models/auth_data/auth_data';
-import type { AccessibleStore } from '../../models/store/store_models';
+} from '@/models/auth_data/auth_data';
+import type { AccessibleStore } from '@/models/store/store_models';
 import { debugPrint } from '../base/logger';
 import { RecordReadError } from '../converters/record_kit';
 import { CryptoSession } from '../crypto/crypto_session';

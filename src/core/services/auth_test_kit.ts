@@ -3,10 +3,10 @@
 import { afterAll, afterEach, beforeEach } from 'vitest';
 import { resetClientUserAgent } from 'client_user_agent';
 import type { SimContext } from '../../../sim/create_sim';
-import { configureClientIdentity } from '../../config/client_identity';
-import { createNodeHttpTransport } from '../../device/node/http_transport';
-import { fakeDevice, type FakeDevice } from '../../device/node/fake_device';
-import { installDevice, resetDevice } from '../../device/registry';
+import { configureClientIdentity } from '@/config/client_identity';
+import { createNodeHttpTransport } from '@/device/node/http_transport';
+import { fakeDevice, type FakeDevice } from '@/device/node/fake_device';
+import { installDevice, resetDevice } from '@/device/registry';
 import { CryptoSession } from '../crypto/crypto_session';
 import { DeviceActivationService } from '../crypto/device_activation_service';
 import { UiEventBus } from '../events/ui_event_bus';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { configureClientEnvironment, resetClientUserAgent, type ClientDeviceFacts } from 'client_user_agent';
 import { captureLogs } from '../base/logger';
-import { installDevice, resetDevice } from '../../device/registry';
-import type { Preferences, SecureStore } from '../../device/types';
+import { installDevice, resetDevice } from '@/device/registry';
+import type { Preferences, SecureStore } from '@/device/types';
 import { DeviceIdService, TERMINAL_DEVICE_ID_KEY } from './device_id_service';
 
 /** One device's storage, which survives the simulated restarts of a test. */

@@ -3,7 +3,7 @@
 // administrator recognises. Independent of the crypto device id of the encrypted transport.
 import { deviceDisplayName, normalizeHostName } from 'client_user_agent';
 import { debugPrint } from '../base/logger';
-import { device } from '../../device/registry';
+import { device } from '@/device/registry';
 
 export const TERMINAL_DEVICE_ID_KEY = 'terminal_device_id';
 export const DEVICE_NAME_KEY = 'device_name';

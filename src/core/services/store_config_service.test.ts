@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { simTokens } from '../../../sim/platform/tokens';
-import { installDevice, resetDevice } from '../../device/registry';
-import { memorySecureStore } from '../../device/node/node_secure_store';
-import { createNodeHttpTransport } from '../../device/node/http_transport';
-import { AccessibleStore } from '../../models/store/store_models';
+import { installDevice, resetDevice } from '@/device/registry';
+import { memorySecureStore } from '@/device/node/node_secure_store';
+import { createNodeHttpTransport } from '@/device/node/http_transport';
+import { AccessibleStore } from '@/models/store/store_models';
 import { ApiService, ServiceDioFactory } from '../network/api_service';
 import { installNetworkPorts, resetNetworkPorts, TokenRefreshResult, type AuthPort } from '../network/ports';
 import { BusinessClock, CalendarDate } from '../time/business_clock';

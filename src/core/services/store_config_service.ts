@@ -1,7 +1,7 @@
 // The store's business day: fetched from the merchant service and handed to the business clock,
 // unless the session changed while the answer was on its way.
-import { StoreConfigApiClient } from '../../api/store_config_api_client';
-import type { StoreBusinessDay } from '../../models/store/store_models';
+import { StoreConfigApiClient } from '@/api/store_config_api_client';
+import type { StoreBusinessDay } from '@/models/store/store_models';
 import { ServiceDioFactory } from '../network/api_service';
 import { currentSessionEpoch } from '../network/ports';
 import { notifierProvider, Notifier, provider } from '../state';

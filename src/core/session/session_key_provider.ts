@@ -5,7 +5,7 @@
 import { asyncErrorLabel, reportStartupError } from '../base/global_error_handlers';
 import { AuthService } from '../services/auth_service';
 import { Notifier, notifierProvider, type Ref } from '../state';
-import type { AuthData } from '../../models/auth_data/auth_data';
+import type { AuthData } from '@/models/auth_data/auth_data';
 
 export interface SessionKey {
   readonly storeId: number;

@@ -1,7 +1,7 @@
 // String lists kept in the preferences under keys scoped to the session's tenant and store:
 // "s:<tenantId>:<storeId>:<key>". Without a login nothing is written and nothing is read.
-import { device } from '../../device/registry';
-import type { Preferences } from '../../device/types';
+import { device } from '@/device/registry';
+import type { Preferences } from '@/device/types';
 import { AuthService } from '../services/auth_service';
 
 async function scoped(key: string): Promise<string | null> {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { FakeTimers, flushMicrotasks } from '../../device/timers';
+import { FakeTimers, flushMicrotasks } from '@/device/timers';
 import { RecordReadError } from '../converters/record_kit';
 import { sessionKeyProvider, watchSession, type SessionKey } from '../session/session_key_provider';
 import {

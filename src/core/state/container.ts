@@ -1,8 +1,8 @@
 // The state container: holders (plain, notifier, asynchronous notifier), their families, and the
 // container that builds, rebuilds and disposes them. README.md in this folder lists the API.
 import { debugPrint } from '../base/logger';
-import { device } from '../../device/registry';
-import type { TimerHandle, Timers } from '../../device/timers';
+import { device } from '@/device/registry';
+import type { TimerHandle, Timers } from '@/device/timers';
 import { AsyncValue } from './async_value';
 import { defaultRetry, type RetryPolicy } from './retry';
 

@@ -2,7 +2,7 @@
 import { StrictMode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, expect, test } from 'vitest';
-import { FakeTimers, flushMicrotasks } from '../../device/timers';
+import { FakeTimers, flushMicrotasks } from '@/device/timers';
 import { ProviderContainer, StateScope, futureProvider, useWatch } from '.';
 
 afterEach(() => cleanup());

@@ -1,5 +1,5 @@
 // The server address kept on the device.
-import { device } from '../../device/registry';
+import { device } from '@/device/registry';
 
 export const kApiBaseUrlKey = 'api_base_url';
 

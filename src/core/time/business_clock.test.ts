@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installDevice, resetDevice } from '../../device/registry';
-import { FakeTimers } from '../../device/timers';
+import { installDevice, resetDevice } from '@/device/registry';
+import { FakeTimers } from '@/device/timers';
 import { BusinessClock, CalendarDate, DateFormatError, parseCutoff } from './business_clock';
 
 /** Epoch ms of a Shanghai wall-clock time (UTC+8, no daylight saving). */

@@ -5,7 +5,7 @@
 //
 // Zones come from the runtime's Intl data. Should that data be missing, the clock works in the
 // device's own zone, so times are still shown, only perhaps not in the store's zone.
-import { device } from '../../device/registry';
+import { device } from '@/device/registry';
 import { CalendarDate } from './calendar_date';
 import { formatPattern } from './date_pattern';
 import { DEVICE_ZONE, ZonedDateTime } from './zoned_date_time';

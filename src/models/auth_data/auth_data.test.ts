@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { fakeDevice, type FakeDevice } from '../../device/node/fake_device';
-import { resetDevice } from '../../device/registry';
-import { RecordReadError } from '../../core/converters/record_kit';
+import { fakeDevice, type FakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { RecordReadError } from '@/core/converters/record_kit';
 import {
   AuthData,
   CryptoSessionInfo,

@@ -1,8 +1,8 @@
 // The records of the login: tokens, the logged-in user, the stored login, the login and store-switch
 // answers with their crypto session, and the QR login exchange.
-import { defineRecord, F, optionalKey, requiredKey, type FieldKind } from '../../core/converters/record_kit';
-import { TimeF } from '../../core/converters/time_fields';
-import { device } from '../../device/registry';
+import { defineRecord, F, optionalKey, requiredKey, type FieldKind } from '@/core/converters/record_kit';
+import { TimeF } from '@/core/converters/time_fields';
+import { device } from '@/device/registry';
 
 /** Tokens never reach a text form in the clear: only their length shows. */
 function maskedText(): FieldKind<string> {

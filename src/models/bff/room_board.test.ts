@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { RecordReadError } from '../../core/converters/record_kit';
+import { RecordReadError } from '@/core/converters/record_kit';
 import { RoomStatus } from '../enums/room_status';
 import fixture from './fixtures/room_board.json';
 import { BffRoomItem, BffRoomTechnician, RoomBoardBffResponse } from './room_board';

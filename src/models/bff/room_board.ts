@@ -1,7 +1,7 @@
 // The store's rooms as the board aggregation service sends them. One bad room fails the whole
 // response, so the board never shows a half-read list.
-import { defineRecord, F } from '../../core/converters/record_kit';
-import { TimeF } from '../../core/converters/time_fields';
+import { defineRecord, F } from '@/core/converters/record_kit';
+import { TimeF } from '@/core/converters/time_fields';
 
 export class BffRoomTechnician extends defineRecord('BffRoomTechnician', {
   id: F.int(0),

@@ -1,6 +1,6 @@
 // The store's hand-card tags as the board aggregation service lists them.
-import { defineRecord, F, requiredKey } from '../../core/converters/record_kit';
-import { TimeF } from '../../core/converters/time_fields';
+import { defineRecord, F, requiredKey } from '@/core/converters/record_kit';
+import { TimeF } from '@/core/converters/time_fields';
 import { TagGenderType, TagStatus } from '../enums/tag_enums';
 
 export class TagStaffInfo extends defineRecord('TagStaffInfo', {

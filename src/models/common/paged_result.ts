@@ -1,5 +1,5 @@
 // One page of a list of records; the caller gives the reader of one item.
-import { F, isJsonObject, RecordReadError, typeError } from '../../core/converters/record_kit';
+import { F, isJsonObject, RecordReadError, typeError } from '@/core/converters/record_kit';
 
 const RECORD = 'PagedResult';
 

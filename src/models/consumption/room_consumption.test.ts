@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { installDevice, resetDevice } from '../../device/registry';
-import { FakeTimers } from '../../device/timers';
-import { BusinessClock } from '../../core/time/business_clock';
+import { installDevice, resetDevice } from '@/device/registry';
+import { FakeTimers } from '@/device/timers';
+import { BusinessClock } from '@/core/time/business_clock';
 import { PagedResult } from '../common/paged_result';
 import { ClockType } from '../enums/clock_type';
 import {

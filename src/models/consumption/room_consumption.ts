@@ -1,7 +1,7 @@
 // One consumption item of a room or hand-card tag as the trade service sends it, with the package
 // it belongs to and the technician service it is, and the computed figures of a room's list.
-import { defineRecord, F, requiredKey, wireKey } from '../../core/converters/record_kit';
-import { TimeF } from '../../core/converters/time_fields';
+import { defineRecord, F, requiredKey, wireKey } from '@/core/converters/record_kit';
+import { TimeF } from '@/core/converters/time_fields';
 import {
   ConsumptionClockRole,
   ConsumptionStatus,

@@ -1,6 +1,6 @@
 // The store's consumption not yet settled within a time range, item by item, with its totals.
-import { defineRecord, F } from '../../core/converters/record_kit';
-import { TimeF } from '../../core/converters/time_fields';
+import { defineRecord, F } from '@/core/converters/record_kit';
+import { TimeF } from '@/core/converters/time_fields';
 import { clockTypeField } from '../enums/clock_type';
 import { ConsumptionStatus, DeliveryStatus, ItemType } from '../enums/consumption_enums';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { installDevice, resetDevice } from '../../device/registry';
-import { FakeTimers } from '../../device/timers';
+import { installDevice, resetDevice } from '@/device/registry';
+import { FakeTimers } from '@/device/timers';
 import { BffRoomItem } from '../bff/room_board';
 import { RoomStatus } from '../enums/room_status';
 import fixture from '../bff/fixtures/room_board.json';

@@ -1,8 +1,8 @@
 // One room of the board as the screens use it. It is built from a board room record, never read
 // from JSON; its writer exists so a room can be shown and compared in its wire-like form.
-import { defineRecord, F, wireKey, type ValuesOf } from '../../core/converters/record_kit';
-import { TimeF } from '../../core/converters/time_fields';
-import { device } from '../../device/registry';
+import { defineRecord, F, wireKey, type ValuesOf } from '@/core/converters/record_kit';
+import { TimeF } from '@/core/converters/time_fields';
+import { device } from '@/device/registry';
 import { BffRoomItem, BffRoomTag } from '../bff/room_board';
 import { RoomStatus } from '../enums/room_status';
 

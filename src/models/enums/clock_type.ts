@@ -1,5 +1,5 @@
 // The kinds of a technician's service session.
-import { F, optionalKey, wireEnum, type FieldKind } from '../../core/converters/record_kit';
+import { F, optionalKey, wireEnum, type FieldKind } from '@/core/converters/record_kit';
 
 // An unknown value reads as `round`, the session kind the counter's own orders use, not as `none`.
 export const ClockType = wireEnum(

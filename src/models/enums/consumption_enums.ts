@@ -1,5 +1,5 @@
 // The enumerations of consumption items, shared by the consumption, task and unsettled records.
-import { wireEnum } from '../../core/converters/record_kit';
+import { wireEnum } from '@/core/converters/record_kit';
 
 export const ConsumptionStatus = wireEnum(
   {

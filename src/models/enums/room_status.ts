@@ -1,5 +1,5 @@
 // The states of a room on the board and the ways the board groups its rooms.
-import { wireEnum } from '../../core/converters/record_kit';
+import { wireEnum } from '@/core/converters/record_kit';
 
 export const RoomStatus = wireEnum(
   {

@@ -1,5 +1,5 @@
 // The states and gender classes of a hand-card tag.
-import { wireEnum } from '../../core/converters/record_kit';
+import { wireEnum } from '@/core/converters/record_kit';
 
 export const TagStatus = wireEnum(
   {

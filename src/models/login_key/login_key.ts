@@ -1,5 +1,5 @@
 // The identity service's public key that seals the login password.
-import { defineRecord, F } from '../../core/converters/record_kit';
+import { defineRecord, F } from '@/core/converters/record_kit';
 
 export class LoginKey extends defineRecord('LoginKey', {
   keyId: F.string(''),

@@ -1,6 +1,6 @@
 // The answer to handling or cancelling a guest's service call.
-import { defineRecord, F } from '../../core/converters/record_kit';
-import { TimeF } from '../../core/converters/time_fields';
+import { defineRecord, F } from '@/core/converters/record_kit';
+import { TimeF } from '@/core/converters/time_fields';
 
 export class CallServiceHandled extends defineRecord('CallServiceHandled', {
   callId: F.int(0),

@@ -1,5 +1,5 @@
 // The catalogue's goods with their bound materials and goods, and the production departments.
-import { defineRecord, F } from '../../core/converters/record_kit';
+import { defineRecord, F } from '@/core/converters/record_kit';
 
 export class GoodsMaterialBinding extends defineRecord('GoodsMaterialBinding', {
   materialId: F.int(0),

@@ -1,7 +1,7 @@
 // The counter's finished work of the day: delivered or cancelled goods and handled or cancelled
 // calls. Times are plain epoch integers (0 when absent).
-import { defineRecord, F, wireEnum, type ValuesOf } from '../../core/converters/record_kit';
-import { TimeF } from '../../core/converters/time_fields';
+import { defineRecord, F, wireEnum, type ValuesOf } from '@/core/converters/record_kit';
+import { TimeF } from '@/core/converters/time_fields';
 
 // The wire values start at 1; anything else reads as delivered.
 export const PlumDeskDoneResult = wireEnum(

@@ -1,5 +1,5 @@
 // A goods order being composed: its lines and the staff who can be credited as salesperson.
-import { defineRecord, F, wireEnum, wireKey, type ValuesOf } from '../../core/converters/record_kit';
+import { defineRecord, F, wireEnum, wireKey, type ValuesOf } from '@/core/converters/record_kit';
 import type { Goods } from '../merchant/goods';
 
 // The wire values start at 1; anything else reads as floor staff.

@@ -1,7 +1,7 @@
 // The counter's pending work as the board aggregation service sends it: goods to deliver, open
 // service calls and newly ordered add-ons. Times are plain epoch integers (0 when absent).
-import { defineRecord, F, type ValuesOf } from '../../core/converters/record_kit';
-import { TimeF } from '../../core/converters/time_fields';
+import { defineRecord, F, type ValuesOf } from '@/core/converters/record_kit';
+import { TimeF } from '@/core/converters/time_fields';
 import { OrderChannel } from '../enums/consumption_enums';
 
 export class PlumDeskDeliveryRow extends defineRecord('PlumDeskDeliveryRow', {

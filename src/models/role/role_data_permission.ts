@@ -1,5 +1,5 @@
 // The data limits of the user's role, as the permission endpoint sends them.
-import { defineRecord, F } from '../../core/converters/record_kit';
+import { defineRecord, F } from '@/core/converters/record_kit';
 
 export class RoleDataPermission extends defineRecord('RoleDataPermission', {
   refundDays: F.int.optional(),

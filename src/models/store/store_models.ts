@@ -1,5 +1,5 @@
 // The store records: a store the user may switch to, the current business day and a span of days.
-import { defineRecord, F } from '../../core/converters/record_kit';
+import { defineRecord, F } from '@/core/converters/record_kit';
 
 export class AccessibleStore extends defineRecord('AccessibleStore', {
   storeId: F.int.required(),

@@ -1,5 +1,5 @@
 // The release service's answer to an update check.
-import { defineRecord, F, type FieldKind } from '../../core/converters/record_kit';
+import { defineRecord, F, type FieldKind } from '@/core/converters/record_kit';
 
 /** One newer build as the release service describes it. */
 export class VersionInfo extends defineRecord('VersionInfo', {

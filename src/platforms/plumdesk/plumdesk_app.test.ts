@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { captureLogs } from '../../core/base/logger';
-import { ShowToastEvent, type UIEvent } from '../../core/events/ui_event';
-import { UiEventBus } from '../../core/events/ui_event_bus';
-import { PermissionService } from '../../core/permission/permission_service';
-import { AuthService } from '../../core/services/auth_service';
-import type { SessionKey } from '../../core/session/session_key_provider';
-import { installDevice, resetDevice } from '../../device/registry';
-import { FakeTimers } from '../../device/timers';
-import { dialogStack } from '../../widgets/dialog_host/dialog_stack';
+import { captureLogs } from '@/core/base/logger';
+import { ShowToastEvent, type UIEvent } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { PermissionService } from '@/core/permission/permission_service';
+import { AuthService } from '@/core/services/auth_service';
+import type { SessionKey } from '@/core/session/session_key_provider';
+import { installDevice, resetDevice } from '@/device/registry';
+import { FakeTimers } from '@/device/timers';
+import { dialogStack } from '@/widgets/dialog_host/dialog_stack';
 import {
   onSessionKeyChanged,
   recheckPlumDeskBoardAccess,

@@ -4,20 +4,16 @@
 import { useEffect, useState } from 'react';
 import { plumDeskNotificationDispatcherOverride } from './realtime/plumdesk_event_router';
 import { RouterProvider } from 'react-router';
-import { debugPrint } from '../../core/base/logger';
-import { PermissionService } from '../../core/permission/permission_service';
-import { AuthRedirectService } from '../../core/services/auth_redirect_service';
-import { AuthService } from '../../core/services/auth_service';
-import {
-  sessionKeyEquals,
-  sessionKeyProvider,
-  type SessionKey,
-} from '../../core/session/session_key_provider';
-import { ProviderContainer, StateScope, setRootContainer, useListen, type Override } from '../../core/state';
-import { device } from '../../device/registry';
-import { DialogHost } from '../../widgets/dialog_host/dialog_host';
-import { closeAllDialogs } from '../../widgets/dialog_host/dialog_stack';
-import { GlobalUiEventInterceptor } from '../../widgets/toast/global_ui_event_interceptor';
+import { debugPrint } from '@/core/base/logger';
+import { PermissionService } from '@/core/permission/permission_service';
+import { AuthRedirectService } from '@/core/services/auth_redirect_service';
+import { AuthService } from '@/core/services/auth_service';
+import { sessionKeyEquals, sessionKeyProvider, type SessionKey } from '@/core/session/session_key_provider';
+import { ProviderContainer, StateScope, setRootContainer, useListen, type Override } from '@/core/state';
+import { device } from '@/device/registry';
+import { DialogHost } from '@/widgets/dialog_host/dialog_host';
+import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
+import { GlobalUiEventInterceptor } from '@/widgets/toast/global_ui_event_interceptor';
 import { describeError } from './login/describe_error';
 import { ensurePlumDeskBoardAccess } from './login/plumdesk_board_access';
 import { PlumDeskRouter } from './router';

@@ -2,11 +2,11 @@
 // address the page was opened with. `PlumDeskRouter` lets plain functions navigate and read the
 // current location, as a navigator key would.
 import { createMemoryRouter, redirect, type RouteObject } from 'react-router';
-import { AuthService } from '../../core/services/auth_service';
-import type { AuthNavigator } from '../../core/services/auth_redirect_service';
-import { SessionKeyedSubtree } from '../../core/session/session_keyed_subtree';
-import { closeAllDialogs } from '../../widgets/dialog_host/dialog_stack';
-import { rootOverlayKey } from '../../widgets/dialog_host/overlay';
+import { AuthService } from '@/core/services/auth_service';
+import type { AuthNavigator } from '@/core/services/auth_redirect_service';
+import { SessionKeyedSubtree } from '@/core/session/session_keyed_subtree';
+import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
+import { rootOverlayKey } from '@/widgets/dialog_host/overlay';
 import { PlumDeskMainPage } from './home/plumdesk_main_page';
 import { PlumDeskLoginPage } from './login/plumdesk_login_page';
 

@@ -1,23 +1,20 @@
 // Browser-test hooks of the demo build (VITE_TEST_HOOKS): toasts, dialogs, requests, the stream,
 // activation, the update check and the legal pages, driven without the screens.
-import { UiEventBus } from '../../core/events/ui_event_bus';
-import { ShowToastEvent, ToastPriority } from '../../core/events/ui_event';
-import { DialogFrame } from '../../widgets/dialog_host/dialog_host';
-import { closeAllDialogs, showDialog } from '../../widgets/dialog_host/dialog_stack';
-import { ServiceDioFactory } from '../../core/network/api_service';
-import { extractErrorMessage } from '../../core/network/error_message';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { DialogFrame } from '@/widgets/dialog_host/dialog_host';
+import { closeAllDialogs, showDialog } from '@/widgets/dialog_host/dialog_stack';
+import { ServiceDioFactory } from '@/core/network/api_service';
+import { extractErrorMessage } from '@/core/network/error_message';
 import {
   notificationStreamTestHooks,
   type NotificationStreamTestHooks,
-} from '../../providers/notification_provider_test_hooks';
+} from '@/providers/notification_provider_test_hooks';
 import {
   cryptoTransportTestHooks,
   type CryptoTransportTestHooks,
-} from '../../widgets/device_activation_test_hooks';
-import {
-  updateLegalTestHooks,
-  type UpdateLegalTestHooks,
-} from '../../widgets/update/update_legal_test_hooks';
+} from '@/widgets/device_activation_test_hooks';
+import { updateLegalTestHooks, type UpdateLegalTestHooks } from '@/widgets/update/update_legal_test_hooks';
 
 export interface PlumDeskTestHooks
   extends NotificationStreamTestHooks, CryptoTransportTestHooks, UpdateLegalTestHooks {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { UiEventBus } from '../../core/events/ui_event_bus';
-import { ShowToastEvent, type UIEvent } from '../../core/events/ui_event';
-import { ProviderContainer } from '../../core/state';
-import { installDevice, resetDevice } from '../../device/registry';
-import { FakeTimers } from '../../device/timers';
-import { QrSessionResponse, QrStatusResponse } from '../../models/auth_data/auth_data';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ShowToastEvent, type UIEvent } from '@/core/events/ui_event';
+import { ProviderContainer } from '@/core/state';
+import { installDevice, resetDevice } from '@/device/registry';
+import { FakeTimers } from '@/device/timers';
+import { QrSessionResponse, QrStatusResponse } from '@/models/auth_data/auth_data';
 import {
   QrLoginNotifier,
   QrLoginStatus,

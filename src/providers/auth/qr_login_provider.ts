@@ -1,15 +1,15 @@
 // The state behind the login page's QR tab: asks for a QR-login session, counts its validity down
 // once a second and polls its status every two seconds until the phone app confirms the scan.
 // Storing the confirmed login is the authentication service's work, inside the poll.
-import { debugPrint } from '../../core/base/logger';
-import { ShowToastEvent, ToastPriority } from '../../core/events/ui_event';
-import { UiEventBus } from '../../core/events/ui_event_bus';
-import { extractErrorMessage } from '../../core/network/error_message';
-import { AuthService } from '../../core/services/auth_service';
-import { Notifier, notifierProvider } from '../../core/state';
-import { device } from '../../device/registry';
-import type { TimerHandle } from '../../device/timers';
-import type { QrSessionResponse, QrStatusResponse } from '../../models/auth_data/auth_data';
+import { debugPrint } from '@/core/base/logger';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { AuthService } from '@/core/services/auth_service';
+import { Notifier, notifierProvider } from '@/core/state';
+import { device } from '@/device/registry';
+import type { TimerHandle } from '@/device/timers';
+import type { QrSessionResponse, QrStatusResponse } from '@/models/auth_data/auth_data';
 
 export enum QrLoginStatus {
   idle,

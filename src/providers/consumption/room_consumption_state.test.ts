@@ -6,18 +6,18 @@ import {
   RefreshRoomConsumptionEvent,
   ShowToastEvent,
   type UIEvent,
-} from '../../core/events/ui_event';
-import { UiEventBus } from '../../core/events/ui_event_bus';
-import { ApiException } from '../../core/network/api_exception';
-import { ProviderContainer, type AsyncValue, type ProviderSubscription } from '../../core/state';
-import { fakeDevice } from '../../device/node/fake_device';
-import { resetDevice } from '../../device/registry';
-import { flushMicrotasks } from '../../device/timers';
-import { RoomConsumption } from '../../models/consumption/room_consumption';
+} from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ApiException } from '@/core/network/api_exception';
+import { ProviderContainer, type AsyncValue, type ProviderSubscription } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { flushMicrotasks } from '@/device/timers';
+import { RoomConsumption } from '@/models/consumption/room_consumption';
 import {
   roomConsumptionApiServiceProvider,
   type RoomConsumptionApiService,
-} from '../../services/room_consumption_api_service';
+} from '@/services/room_consumption_api_service';
 import {
   calculateSummary,
   RoomConsumptionParams,
@@ -242,7 +242,7 @@ describe('only the newest fetch sets the state', () => {
   });
 
   test('a fetch of the previous session changes nothing', async () => {
-    const { sessionKeyProvider } = await import('../../core/session/session_key_provider');
+    const { sessionKeyProvider } = await import('@/core/session/session_key_provider');
     const room = watch(12);
     container.notifier(sessionKeyProvider).update({ tenantId: 1, storeId: 2, userId: 3 });
     await flushMicrotasks();

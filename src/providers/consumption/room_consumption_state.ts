@@ -1,22 +1,22 @@
 // What one room has consumed, with its figures, for the room detail view: loaded when first
 // watched, reloaded on request, and refreshed silently when the board or this room changes.
-import { extractErrorMessage } from '../../core/network/error_message';
+import { extractErrorMessage } from '@/core/network/error_message';
 import {
   RefreshDashboardEvent,
   RefreshRoomConsumptionEvent,
   ShowToastEvent,
   ToastPriority,
   type UIEvent,
-} from '../../core/events/ui_event';
-import { UiEventBus, type UiEventSubscription } from '../../core/events/ui_event_bus';
-import { watchSession } from '../../core/session/session_key_provider';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family } from '../../core/state';
-import { RoomConsumption, RoomConsumptionSummary } from '../../models/consumption/room_consumption';
-import { ConsumptionStatus } from '../../models/enums/consumption_enums';
+} from '@/core/events/ui_event';
+import { UiEventBus, type UiEventSubscription } from '@/core/events/ui_event_bus';
+import { watchSession } from '@/core/session/session_key_provider';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family } from '@/core/state';
+import { RoomConsumption, RoomConsumptionSummary } from '@/models/consumption/room_consumption';
+import { ConsumptionStatus } from '@/models/enums/consumption_enums';
 import {
   roomConsumptionApiServiceProvider,
   type RoomConsumptionApiService,
-} from '../../services/room_consumption_api_service';
+} from '@/services/room_consumption_api_service';
 
 export const kLoadConsumptionFailed = '加载消费列表失败';
 

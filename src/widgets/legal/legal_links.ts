@@ -1,5 +1,5 @@
 // The maker's legal documents, opened from the login page beside its agreement check box.
-import { buildConfig } from '../../config/build_config';
+import { buildConfig } from '@/config/build_config';
 import { LegalWebView } from './legal_web_view';
 
 export const legalTitles = { privacy: '隐私政策', terms: '用户服务协议' } as const;

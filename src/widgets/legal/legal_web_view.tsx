@@ -4,8 +4,8 @@
 // transport: only an address that answers 2xx over a valid connection is shown in the frame;
 // anything else shows the failure view instead.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { device } from '../../device/registry';
-import { AppButtonStyles, AppColors } from '../../theme/app_theme';
+import { device } from '@/device/registry';
+import { AppButtonStyles, AppColors } from '@/theme/app_theme';
 import { showDialog } from '../dialog_host/dialog_stack';
 
 export const legalTexts = {

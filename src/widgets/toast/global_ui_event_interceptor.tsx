@@ -1,10 +1,10 @@
 // Wraps the application at its root: feeds every emitted UI event into the bus's queue and shows
 // the queued toasts one after another, 100 ms apart.
 import { useEffect, type ReactNode } from 'react';
-import { debugPrint } from '../../core/base/logger';
-import { UiEventBus } from '../../core/events/ui_event_bus';
-import { ShowToastEvent, type UIEvent } from '../../core/events/ui_event';
-import { device } from '../../device/registry';
+import { debugPrint } from '@/core/base/logger';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ShowToastEvent, type UIEvent } from '@/core/events/ui_event';
+import { device } from '@/device/registry';
 import type { OverlayKey } from '../dialog_host/overlay';
 import { ToastManager } from './toast_manager';
 

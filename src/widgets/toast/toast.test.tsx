@@ -2,11 +2,11 @@
 import { StrictMode } from 'react';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { captureLogs } from '../../core/base/logger';
-import { UiEventBus } from '../../core/events/ui_event_bus';
-import { RefreshDashboardEvent, ShowToastEvent, ToastPriority } from '../../core/events/ui_event';
-import { installDevice, resetDevice } from '../../device/registry';
-import { FakeTimers } from '../../device/timers';
+import { captureLogs } from '@/core/base/logger';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { RefreshDashboardEvent, ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { installDevice, resetDevice } from '@/device/registry';
+import { FakeTimers } from '@/device/timers';
 import { DialogHost } from '../dialog_host/dialog_host';
 import { OverlayKey } from '../dialog_host/overlay';
 import { GlobalUiEventInterceptor } from './global_ui_event_interceptor';

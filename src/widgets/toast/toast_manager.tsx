@@ -1,7 +1,7 @@
 // Toast cards in the root overlay: a 300 ms rise, then on screen until 1800 ms in all, removed
 // without a fade-out. Cards on screen at the same time lie on top of each other, newest uppermost.
-import { debugPrint } from '../../core/base/logger';
-import { device } from '../../device/registry';
+import { debugPrint } from '@/core/base/logger';
+import { device } from '@/device/registry';
 import type { OverlayKey } from '../dialog_host/overlay';
 import styles from './toast.module.css';
 

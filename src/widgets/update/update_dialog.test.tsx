@@ -5,8 +5,8 @@ import {
   MobileUpdateException,
   MobileUpdateService,
   updateMessages,
-} from '../../core/services/update/mobile_update_service';
-import { VersionInfo } from '../../models/update/update_check_response';
+} from '@/core/services/update/mobile_update_service';
+import { VersionInfo } from '@/models/update/update_check_response';
 import { UpdateDialog, updateDialogTexts } from './update_dialog';
 
 afterEach(cleanup);

@@ -2,13 +2,13 @@
 // over to the installer. A forced update can never be put off or closed.
 import { useEffect, useRef, useState } from 'react';
 import { displayVersion } from 'client_user_agent';
-import { extractErrorMessage } from '../../core/network/error_message';
+import { extractErrorMessage } from '@/core/network/error_message';
 import {
   MobileUpdateException,
   type MobileUpdateService,
-} from '../../core/services/update/mobile_update_service';
-import type { VersionInfo } from '../../models/update/update_check_response';
-import { AppButtonStyles, AppColors } from '../../theme/app_theme';
+} from '@/core/services/update/mobile_update_service';
+import type { VersionInfo } from '@/models/update/update_check_response';
+import { AppButtonStyles, AppColors } from '@/theme/app_theme';
 
 export const updateDialogTexts = {
   title: (version: string) => `有新版本 ${version}`,

@@ -1,8 +1,8 @@
 // The update check the main page runs after its first frame: a newer build opens the update dialog.
-import { debugPrint } from '../../core/base/logger';
-import { ApiService } from '../../core/network/api_service';
-import { AppUpdateChecker } from '../../core/services/update/app_update_checker';
-import { MobileUpdateService } from '../../core/services/update/mobile_update_service';
+import { debugPrint } from '@/core/base/logger';
+import { ApiService } from '@/core/network/api_service';
+import { AppUpdateChecker } from '@/core/services/update/app_update_checker';
+import { MobileUpdateService } from '@/core/services/update/mobile_update_service';
 import { showDialog } from '../dialog_host/dialog_stack';
 import { UpdateDialog } from './update_dialog';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { captureLogs } from '../../base/logger';
-import { FakeTimers, flushMicrotasks } from '../../../device/timers';
-import { RecordingSpeech } from '../../../device/node/recording_speech';
+import { captureLogs } from '@/core/base/logger';
+import { FakeTimers, flushMicrotasks } from '@/device/timers';
+import { RecordingSpeech } from '@/device/node/recording_speech';
 import { TtsEngine } from './tts_engine';
 import { TtsService } from './tts_service';
 

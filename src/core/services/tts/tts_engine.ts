@@ -1,8 +1,8 @@
 // The application's one speech engine: the platform's text-to-speech, configured once for
 // Mandarin Chinese and shared by every session's speech service.
-import { debugPrint } from '../../base/logger';
-import { device } from '../../../device/registry';
-import type { SpeechEngine } from '../../../device/types';
+import { debugPrint } from '@/core/base/logger';
+import { device } from '@/device/registry';
+import type { SpeechEngine } from '@/device/types';
 
 export const TTS_VOICE = { language: 'zh-CN', speechRate: 0.5, volume: 1.0, pitch: 1.0 } as const;
 

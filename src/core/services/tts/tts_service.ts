@@ -1,9 +1,9 @@
 // One session's speech queue: texts are spoken one after another in arrival order, each after the
 // previous one has ended. The queue never waits for good on the platform: an utterance ends on its
 // completion (spoken, failed or cancelled), on a failed hand-over, or after a time-out.
-import { debugPrint } from '../../base/logger';
-import { device } from '../../../device/registry';
-import type { TimerHandle, Timers } from '../../../device/timers';
+import { debugPrint } from '@/core/base/logger';
+import { device } from '@/device/registry';
+import type { TimerHandle, Timers } from '@/device/timers';
 import type { TtsEngine } from './tts_engine';
 
 /** Longest wait for one utterance's end: generous for Mandarin at normal speed. */

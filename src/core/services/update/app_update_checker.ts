@@ -1,8 +1,8 @@
 // Asks the release service whether a newer build of the terminal exists. A plain request of its
 // own: none of the session's interceptors (tokens, envelope, retries) apply to it.
-import { device } from '../../../device/registry';
-import type { HttpTransport, PackageInfo } from '../../../device/types';
-import { UpdateCheckResponse } from '../../../models/update/update_check_response';
+import { device } from '@/device/registry';
+import type { HttpTransport, PackageInfo } from '@/device/types';
+import { UpdateCheckResponse } from '@/models/update/update_check_response';
 
 export const UPDATE_TARGET_APP = 'plumdesk';
 export const UPDATE_PLATFORM = 'android';

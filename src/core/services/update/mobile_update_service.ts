@@ -1,10 +1,10 @@
 // Downloads a new build's package, proves it is the package the release service described, and
 // hands it to the system's installer. Nothing reaches the installer without a matching SHA-256.
-import { device } from '../../../device/registry';
-import { HttpTransportFailure } from '../../../device/http_failure';
-import { DownloadStatusError } from '../../../device/package_download';
-import type { Installer, PackageDownloader } from '../../../device/types';
-import type { VersionInfo } from '../../../models/update/update_check_response';
+import { device } from '@/device/registry';
+import { HttpTransportFailure } from '@/device/http_failure';
+import { DownloadStatusError } from '@/device/package_download';
+import type { Installer, PackageDownloader } from '@/device/types';
+import type { VersionInfo } from '@/models/update/update_check_response';
 
 export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 30_000;

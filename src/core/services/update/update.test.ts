@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createSim, type SimContext } from '../../../../sim/create_sim';
-import { closeSharedHttpAgent, createNodeHttpTransport } from '../../../device/node/http_transport';
-import { createNodePackageDownloader } from '../../../device/node/package_downloader';
-import { FakeInstaller } from '../../../device/node/fake_installer';
-import { HttpTransportFailure } from '../../../device/http_failure';
-import type { HttpFailureKind, PackageDownloader, PackageInfo } from '../../../device/types';
-import { RecordReadError } from '../../converters/record_kit';
-import { VersionInfo } from '../../../models/update/update_check_response';
+import { closeSharedHttpAgent, createNodeHttpTransport } from '@/device/node/http_transport';
+import { createNodePackageDownloader } from '@/device/node/package_downloader';
+import { FakeInstaller } from '@/device/node/fake_installer';
+import { HttpTransportFailure } from '@/device/http_failure';
+import type { HttpFailureKind, PackageDownloader, PackageInfo } from '@/device/types';
+import { RecordReadError } from '@/core/converters/record_kit';
+import { VersionInfo } from '@/models/update/update_check_response';
 import { AppUpdateChecker, UpdateFormatError } from './app_update_checker';
 import {
   downloadFraction,

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { CalendarDate } from '../../../core/time/calendar_date';
-import { installDevice, resetDevice } from '../../../device/registry';
-import { FakeTimers } from '../../../device/timers';
-import { DialogHost } from '../../../widgets/dialog_host/dialog_host';
-import { OverlayKey } from '../../../widgets/dialog_host/overlay';
+import { CalendarDate } from '@/core/time/calendar_date';
+import { installDevice, resetDevice } from '@/device/registry';
+import { FakeTimers } from '@/device/timers';
+import { DialogHost } from '@/widgets/dialog_host/dialog_host';
+import { OverlayKey } from '@/widgets/dialog_host/overlay';
 import {
   ModernDateRangePicker,
   dateRangePanelLeft,

@@ -3,10 +3,10 @@
 // the user confirms or clears; the range being edited lives here until then. "Today" is the
 // store's calendar date, not the device's.
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { BusinessClock } from '../../../core/time/business_clock';
-import { CalendarDate } from '../../../core/time/calendar_date';
-import { AppColors } from '../../../theme/app_theme';
-import type { OverlayKey } from '../../../widgets/dialog_host/overlay';
+import { BusinessClock } from '@/core/time/business_clock';
+import { CalendarDate } from '@/core/time/calendar_date';
+import { AppColors } from '@/theme/app_theme';
+import type { OverlayKey } from '@/widgets/dialog_host/overlay';
 import { withAlpha } from './colors';
 import { ChevronLeftGlyph, ChevronRightGlyph, DateRangeGlyph } from './kit_glyphs';
 import { useOverlayPanel } from './overlay_panel';

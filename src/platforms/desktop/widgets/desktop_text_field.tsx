@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { TextContextMenuBoundary } from 'text_selection_kit';
-import { AppColors } from '../../../theme/app_theme';
+import { AppColors } from '@/theme/app_theme';
 import { FocusHandle } from './focus_handle';
 import type { TextEditingController } from './text_editing_controller';
 import { applyFormatters, lengthLimitingFormatter, type TextInputFormatter } from './text_input_formatters';

@@ -2,8 +2,8 @@
 // scrolling list of rows whose cells the caller builds. Rows highlight under the mouse; each row
 // keeps its own hover flag, so hovering rebuilds that row alone.
 import { memo, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { device } from '../../../device/registry';
-import { AppColors } from '../../../theme/app_theme';
+import { device } from '@/device/registry';
+import { AppColors } from '@/theme/app_theme';
 import { valueEquals } from './value_equals';
 import styles from './light_table.module.css';
 

@@ -1,7 +1,7 @@
 // The terminal's one push button: a colour scheme (`ButtonVariant`) and a size class (`ButtonSize`),
 // with a spinner while it works and a faded background while it cannot be pressed.
 import type { CSSProperties, ReactNode } from 'react';
-import { AppColors } from '../../../theme/app_theme';
+import { AppColors } from '@/theme/app_theme';
 import { withAlpha } from './colors';
 import styles from './modern_button.module.css';
 

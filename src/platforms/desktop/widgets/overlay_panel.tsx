@@ -2,7 +2,7 @@
 // as part of its own tree (so the panel sees the control's state and handlers), and the overlay
 // entry shows whatever the control rendered last.
 import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { rootOverlayKey, type OverlayEntry, type OverlayKey } from '../../../widgets/dialog_host/overlay';
+import { rootOverlayKey, type OverlayEntry, type OverlayKey } from '@/widgets/dialog_host/overlay';
 
 class _PanelBridge {
   node: ReactNode = null;

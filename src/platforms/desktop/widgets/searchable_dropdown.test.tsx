@@ -2,10 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { installDevice, resetDevice } from '../../../device/registry';
-import { FakeTimers } from '../../../device/timers';
-import { DialogHost } from '../../../widgets/dialog_host/dialog_host';
-import { OverlayKey } from '../../../widgets/dialog_host/overlay';
+import { installDevice, resetDevice } from '@/device/registry';
+import { FakeTimers } from '@/device/timers';
+import { DialogHost } from '@/widgets/dialog_host/dialog_host';
+import { OverlayKey } from '@/widgets/dialog_host/overlay';
 import { ModernDropdown, placeDropdownPanel, type DropdownItem } from './searchable_dropdown';
 
 let timers: FakeTimers;

@@ -3,10 +3,10 @@
 // owns the value; only the open panel, its search text and its highlight live here.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TextContextMenuBoundary } from 'text_selection_kit';
-import { device } from '../../../device/registry';
-import { TimerScope } from '../../../device/timers';
-import { AppColors } from '../../../theme/app_theme';
-import type { OverlayKey } from '../../../widgets/dialog_host/overlay';
+import { device } from '@/device/registry';
+import { TimerScope } from '@/device/timers';
+import { AppColors } from '@/theme/app_theme';
+import type { OverlayKey } from '@/widgets/dialog_host/overlay';
 import { withAlpha } from './colors';
 import { SearchGlyph } from './desktop_text_field';
 import { CloseGlyph, ExpandMoreGlyph, SearchOffGlyph } from './kit_glyphs';

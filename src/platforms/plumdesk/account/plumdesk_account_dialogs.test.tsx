@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ApiException } from '../../../core/network/api_exception';
-import { ProviderContainer } from '../../../core/state';
-import { AccessibleStore } from '../../../models/store/store_models';
-import { notificationStreamServiceProvider } from '../../../providers/notification_provider';
-import type { NotificationStreamService } from '../../../core/notifications/notification_stream_service';
-import { DialogHost } from '../../../widgets/dialog_host/dialog_host';
-import { closeAllDialogs, showDialog } from '../../../widgets/dialog_host/dialog_stack';
+import { ApiException } from '@/core/network/api_exception';
+import { ProviderContainer } from '@/core/state';
+import { AccessibleStore } from '@/models/store/store_models';
+import { notificationStreamServiceProvider } from '@/providers/notification_provider';
+import type { NotificationStreamService } from '@/core/notifications/notification_stream_service';
+import { DialogHost } from '@/widgets/dialog_host/dialog_host';
+import { closeAllDialogs, showDialog } from '@/widgets/dialog_host/dialog_stack';
 import { collectUiEvents, Deferred } from '../providers/board_test_fixtures';
 import { confirmPlumDeskLogout, showPlumDeskLogoutDialog } from './plumdesk_logout_dialog';
 import { PlumDeskStoreSwitchDialog } from './plumdesk_store_switch_dialog';

@@ -1,11 +1,11 @@
 // The logout confirmation and the confirmed logout: the notification stream is stopped first, then
 // the login is cleared; the application root then shows the login page.
-import { AuthService } from '../../../core/services/auth_service';
-import { rootContainer, type ProviderContainer } from '../../../core/state';
-import { notificationStreamServiceProvider } from '../../../providers/notification_provider';
-import { DialogFrame, useDialog } from '../../../widgets/dialog_host/dialog_host';
-import { showDialog } from '../../../widgets/dialog_host/dialog_stack';
-import { ButtonSize, ButtonVariant, ModernButton } from '../../desktop/widgets';
+import { AuthService } from '@/core/services/auth_service';
+import { rootContainer, type ProviderContainer } from '@/core/state';
+import { notificationStreamServiceProvider } from '@/providers/notification_provider';
+import { DialogFrame, useDialog } from '@/widgets/dialog_host/dialog_host';
+import { showDialog } from '@/widgets/dialog_host/dialog_stack';
+import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets';
 import styles from './plumdesk_account_dialogs.module.css';
 
 /** Opens the confirmation; true only when "退出" was pressed. */

@@ -2,15 +2,15 @@
 // number has a staff record), and the move of the login to one of them. What follows the new
 // session (the main page rebuilt for the new store) is the application root's work.
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ShowToastEvent, ToastPriority } from '../../../core/events/ui_event';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { extractErrorMessage } from '../../../core/network/error_message';
-import { AuthService } from '../../../core/services/auth_service';
-import type { AccessibleStore } from '../../../models/store/store_models';
-import { AppColors } from '../../../theme/app_theme';
-import { DialogFrame, useDialog } from '../../../widgets/dialog_host/dialog_host';
-import { dialogStack, showDialog } from '../../../widgets/dialog_host/dialog_stack';
-import { ButtonSize, ButtonSpinner, ButtonVariant, ModernButton } from '../../desktop/widgets';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { AuthService } from '@/core/services/auth_service';
+import type { AccessibleStore } from '@/models/store/store_models';
+import { AppColors } from '@/theme/app_theme';
+import { DialogFrame, useDialog } from '@/widgets/dialog_host/dialog_host';
+import { dialogStack, showDialog } from '@/widgets/dialog_host/dialog_stack';
+import { ButtonSize, ButtonSpinner, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets';
 import { plumDeskStoreList, plumDeskStoreRowState } from './plumdesk_store_switch_logic';
 import styles from './plumdesk_account_dialogs.module.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { AccessibleStore } from '../../../models/store/store_models';
+import { AccessibleStore } from '@/models/store/store_models';
 import { plumDeskStoreList, plumDeskStoreRowState } from './plumdesk_store_switch_logic';
 
 const store = (storeId: number, tenantId: number, fields: Partial<AccessibleStore> = {}) =>

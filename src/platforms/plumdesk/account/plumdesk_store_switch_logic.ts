@@ -1,6 +1,6 @@
 // How the store switch reads the list of stores: which one is the present login's, which ones can
 // be switched to, and how those are grouped by merchant.
-import type { AccessibleStore } from '../../../models/store/store_models';
+import type { AccessibleStore } from '@/models/store/store_models';
 
 export interface PlumDeskStoreGroup {
   readonly tenantId: number;

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ProviderContainer, StateScope } from '../../../core/state';
-import { BusinessClock } from '../../../core/time/business_clock';
-import { fakeDevice } from '../../../device/node/fake_device';
-import { resetDevice } from '../../../device/registry';
-import type { FakeTimers } from '../../../device/timers';
-import { PlumDeskDone } from '../../../models/plumdesk/plumdesk_done';
-import { DialogHost, closeAllDialogs } from '../../../widgets/dialog_host';
+import { ProviderContainer, StateScope } from '@/core/state';
+import { BusinessClock } from '@/core/time/business_clock';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import type { FakeTimers } from '@/device/timers';
+import { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
+import { DialogHost, closeAllDialogs } from '@/widgets/dialog_host';
 import { ScriptedPlumDeskService, boardContainer, collectUiEvents } from '../providers/board_test_fixtures';
 import { plumDeskDoneProvider } from '../providers/plumdesk_done_provider';
 import { PlumDeskCancelDialog, plumDeskCancelTitle } from './plumdesk_cancel_dialog';

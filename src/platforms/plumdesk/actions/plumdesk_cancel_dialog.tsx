@@ -1,7 +1,7 @@
 // Asks why a delivery is cancelled: one of three fixed reasons, or nothing when staff back out.
 import { useState } from 'react';
-import { DialogFrame, showDialog, useDialog } from '../../../widgets/dialog_host';
-import { ButtonSize, ButtonVariant, ModernButton } from '../../desktop/widgets/modern_button';
+import { DialogFrame, showDialog, useDialog } from '@/widgets/dialog_host';
+import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
 import { formatPlumDeskQuantity, plumDeskPlaceLabel } from '../home/widgets/plumdesk_board_format';
 import styles from './plumdesk_actions.module.css';
 

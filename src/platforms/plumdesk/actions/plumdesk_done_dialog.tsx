@@ -1,20 +1,20 @@
 // Today's finished work: this terminal's delivered or cancelled goods and every handled or cancelled
 // call of the store, newest first. A delivered item that is not settled can still be cancelled here.
 import { useEffect, useRef } from 'react';
-import { ShowToastEvent, ToastPriority } from '../../../core/events/ui_event';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { extractErrorMessage } from '../../../core/network/error_message';
-import { useContainer, useWatch } from '../../../core/state';
-import { BusinessClock } from '../../../core/time/business_clock';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { useContainer, useWatch } from '@/core/state';
+import { BusinessClock } from '@/core/time/business_clock';
 import {
   PlumDeskDoneResult,
   type PlumDeskDone,
   type PlumDeskDoneCall,
   type PlumDeskDoneDelivery,
-} from '../../../models/plumdesk/plumdesk_done';
-import { DialogFrame, showDialog } from '../../../widgets/dialog_host';
-import { ButtonSize, ButtonVariant, ModernButton } from '../../desktop/widgets/modern_button';
-import { AppColors } from '../../../theme/app_theme';
+} from '@/models/plumdesk/plumdesk_done';
+import { DialogFrame, showDialog } from '@/widgets/dialog_host';
+import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
+import { AppColors } from '@/theme/app_theme';
 import {
   PlumDeskSpinner,
   PlumDeskTableHeader,

@@ -2,16 +2,13 @@
 // (or its collapsed strip) on the right. It starts the session's stream, speech and store
 // configuration once it is on screen and stops the stream when it goes.
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { debugPrint } from '../../../core/base/logger';
-import { AuthService } from '../../../core/services/auth_service';
-import { globalStoreConfigProvider } from '../../../core/services/store_config_service';
-import { AsyncValue, provider, useContainer, useWatch, type ProviderBase } from '../../../core/state';
-import { device } from '../../../device/registry';
-import type { GoodsDept } from '../../../models/merchant/goods';
-import {
-  notificationStreamServiceProvider,
-  ttsServiceProvider,
-} from '../../../providers/notification_provider';
+import { debugPrint } from '@/core/base/logger';
+import { AuthService } from '@/core/services/auth_service';
+import { globalStoreConfigProvider } from '@/core/services/store_config_service';
+import { AsyncValue, provider, useContainer, useWatch, type ProviderBase } from '@/core/state';
+import { device } from '@/device/registry';
+import type { GoodsDept } from '@/models/merchant/goods';
+import { notificationStreamServiceProvider, ttsServiceProvider } from '@/providers/notification_provider';
 import { plumDeskDeptLabel } from '../logic/plumdesk_settings';
 import {
   plumDeskGoodsDeptsProvider,

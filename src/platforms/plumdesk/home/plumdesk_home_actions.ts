@@ -1,6 +1,6 @@
 // The six actions the main page hands to the home page and its top bar, so that the board's views
 // open dialogs without knowing them. Each completes when its dialog or flow has ended.
-import type { RoomDashboard } from '../../../models/dashboard/room_dashboard';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { confirmPlumDeskLogout } from '../account/plumdesk_logout_dialog';
 import { showPlumDeskStoreSwitchDialog } from '../account/plumdesk_store_switch_dialog';
 import { openPlumDeskGoodsOrder, openPlumDeskSupplement } from '../room/plumdesk_room_actions';

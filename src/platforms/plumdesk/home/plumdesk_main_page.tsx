@@ -1,8 +1,8 @@
 // The page of "/main": once after its first frame it enters full screen and checks for an update,
 // then it shows the home page with the main page's actions.
 import { useEffect, useRef } from 'react';
-import { device } from '../../../device/registry';
-import { checkForUpdate } from '../../../widgets/update/update_prompt';
+import { device } from '@/device/registry';
+import { checkForUpdate } from '@/widgets/update/update_prompt';
 import { enterPlumDeskFullscreen } from '../desktop/plumdesk_fullscreen';
 import { kPlumDeskHomeActions } from './plumdesk_home_actions';
 import { PlumDeskHomePage } from './plumdesk_board_home_page';

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { captureLogs } from '../../../core/base/logger';
-import { GoodsDept } from '../../../models/merchant/goods';
+import { captureLogs } from '@/core/base/logger';
+import { GoodsDept } from '@/models/merchant/goods';
 import {
   PlumDeskSettings,
   decodePlumDeskSettings,

@@ -1,9 +1,9 @@
 // The terminal's own options, kept once per device as JSON in the preferences, and the texts that
 // name its chosen goods departments.
-import { debugPrint } from '../../../core/base/logger';
-import { F, defineRecord, isJsonObject, type ValuesOf } from '../../../core/converters/record_kit';
-import { device } from '../../../device/registry';
-import type { GoodsDept } from '../../../models/merchant/goods';
+import { debugPrint } from '@/core/base/logger';
+import { F, defineRecord, isJsonObject, type ValuesOf } from '@/core/converters/record_kit';
+import { device } from '@/device/registry';
+import type { GoodsDept } from '@/models/merchant/goods';
 import { describeError } from '../login/describe_error';
 
 export const kPlumDeskSettingsKey = 'plumdesk_settings';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { installDevice, resetDevice } from '../../../device/registry';
-import { memoryPreferences } from '../../../device/node/node_preferences';
-import { ApiService, ServiceDioFactory } from '../../../core/network/api_service';
-import { ArgumentError } from '../../../core/network/http_client';
+import { installDevice, resetDevice } from '@/device/registry';
+import { memoryPreferences } from '@/device/node/node_preferences';
+import { ApiService, ServiceDioFactory } from '@/core/network/api_service';
+import { ArgumentError } from '@/core/network/http_client';
 import { applyBaseUrl } from './apply_base_url';
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 // The login page's server-address step.
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { ShowToastEvent } from '../../../core/events/ui_event';
-import { ApiService, ServiceDioFactory } from '../../../core/network/api_service';
-import { validateBaseUrl } from '../../../core/network/http_client';
-import { SettingService } from '../../../core/storage/setting_service';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ShowToastEvent } from '@/core/events/ui_event';
+import { ApiService, ServiceDioFactory } from '@/core/network/api_service';
+import { validateBaseUrl } from '@/core/network/http_client';
+import { SettingService } from '@/core/storage/setting_service';
 
 export const kEmptyServerMessage = '请输入服务器地址';
 export const kServerSchemeMessage = '服务器地址必须以http://或https://开头';

@@ -1,6 +1,6 @@
 // The decoration behind the brand panel: a soft accent glow from the top left, a faint grid and a
 // thin stepped accent line with a dot on two of its corners.
-import { AppColors } from '../../../theme/app_theme';
+import { AppColors } from '@/theme/app_theme';
 
 const GRID = 44;
 

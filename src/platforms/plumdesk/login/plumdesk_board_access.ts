@@ -1,9 +1,9 @@
 // Whether the logged-in account may use the counter board; without the permission the login is
 // undone. Run at the end of every login and again after every switch to another session.
-import { ShowToastEvent, ToastPriority } from '../../../core/events/ui_event';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { PermissionService } from '../../../core/permission/permission_service';
-import { AuthService } from '../../../core/services/auth_service';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { PermissionService } from '@/core/permission/permission_service';
+import { AuthService } from '@/core/services/auth_service';
 
 export const kPlumDeskBoardPermission = 'plumdesk:board:view';
 export const kNoBoardPermissionMessage = '当前账号没有PlumDesk看板权限';

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
-import { captureLogs } from '../../../core/base/logger';
-import { ShowToastEvent, type UIEvent } from '../../../core/events/ui_event';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { ApiException } from '../../../core/network/api_exception';
-import { PermissionService } from '../../../core/permission/permission_service';
-import { AuthRedirectService } from '../../../core/services/auth_redirect_service';
-import { AuthService } from '../../../core/services/auth_service';
-import { fakeDevice } from '../../../device/node/fake_device';
-import { resetDevice } from '../../../device/registry';
-import { RoleDataPermission } from '../../../models/role/role_data_permission';
+import { captureLogs } from '@/core/base/logger';
+import { ShowToastEvent, type UIEvent } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ApiException } from '@/core/network/api_exception';
+import { PermissionService } from '@/core/permission/permission_service';
+import { AuthRedirectService } from '@/core/services/auth_redirect_service';
+import { AuthService } from '@/core/services/auth_service';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { RoleDataPermission } from '@/models/role/role_data_permission';
 import { PlumDeskRouter } from '../router';
 import { completePlumDeskLogin } from './plumdesk_login_flow';
 

@@ -1,12 +1,12 @@
 // The steps every login ends with once the server has accepted it: permissions, the board
 // permission, the remembered account, the greeting and the main page.
-import { debugPrint } from '../../../core/base/logger';
-import { ShowToastEvent, ToastPriority } from '../../../core/events/ui_event';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { extractErrorMessage } from '../../../core/network/error_message';
-import { PermissionService } from '../../../core/permission/permission_service';
-import { AuthRedirectService } from '../../../core/services/auth_redirect_service';
-import { AuthService } from '../../../core/services/auth_service';
+import { debugPrint } from '@/core/base/logger';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { PermissionService } from '@/core/permission/permission_service';
+import { AuthRedirectService } from '@/core/services/auth_redirect_service';
+import { AuthService } from '@/core/services/auth_service';
 import { PlumDeskRouter } from '../router';
 import { ensurePlumDeskBoardAccess } from './plumdesk_board_access';
 import { describeError } from './describe_error';

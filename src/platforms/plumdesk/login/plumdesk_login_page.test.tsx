@@ -1,20 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ShowToastEvent, type UIEvent } from '../../../core/events/ui_event';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { ApiService } from '../../../core/network/api_service';
-import { AuthService } from '../../../core/services/auth_service';
-import { ProviderContainer, StateScope } from '../../../core/state';
-import { fakeDevice } from '../../../device/node/fake_device';
-import { resetDevice } from '../../../device/registry';
-import { showDeviceActivationDialog } from '../../../widgets/device_activation_dialog';
+import { ShowToastEvent, type UIEvent } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ApiService } from '@/core/network/api_service';
+import { AuthService } from '@/core/services/auth_service';
+import { ProviderContainer, StateScope } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { showDeviceActivationDialog } from '@/widgets/device_activation_dialog';
 import { qrBoxSide } from './plumdesk_qr_panel';
 import { completePlumDeskLogin } from './plumdesk_login_flow';
 import { PlumDeskLoginPage, splitLayoutMetrics, usesSplitLayout } from './plumdesk_login_page';
 
 vi.mock('./plumdesk_login_flow', () => ({ completePlumDeskLogin: vi.fn(async () => true) }));
-vi.mock('../../../widgets/device_activation_dialog', () => ({ showDeviceActivationDialog: vi.fn() }));
+vi.mock('@/widgets/device_activation_dialog', () => ({ showDeviceActivationDialog: vi.fn() }));
 
 const kServer = 'http://127.0.0.1:9';
 let toasts: string[];

@@ -1,27 +1,30 @@
 // The page of "/login": account and password, phone number and SMS code, or a QR code scanned with
 // the merchant's phone app; the agreement every login needs, the server address and a brand panel.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { debugPrint } from '../../../core/base/logger';
-import { DeviceActivationService } from '../../../core/crypto/device_activation_service';
-import { ShowToastEvent, ToastPriority } from '../../../core/events/ui_event';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { ApiService } from '../../../core/network/api_service';
-import { extractErrorMessage } from '../../../core/network/error_message';
-import { ArgumentError } from '../../../core/network/http_client';
-import { AuthService } from '../../../core/services/auth_service';
-import { useContainer, useListen } from '../../../core/state';
-import { device } from '../../../device/registry';
-import type { TimerHandle } from '../../../device/timers';
-import { QrLoginStatus, qrLoginProvider, type QrLoginState } from '../../../providers/auth/qr_login_provider';
-import { AppColors } from '../../../theme/app_theme';
-import { BrandMark } from '../../../widgets/brand_mark';
-import { showDeviceActivationDialog } from '../../../widgets/device_activation_dialog';
-import { showDialog } from '../../../widgets/dialog_host';
-import { LegalLinks } from '../../../widgets/legal/legal_links';
-import { TextInputField } from '../../desktop/widgets/desktop_text_field';
-import { ButtonSize, ButtonVariant, ModernButton } from '../../desktop/widgets/modern_button';
-import { useTextEditingController } from '../../desktop/widgets/text_editing_controller';
-import { digitsOnlyFormatter, type TextInputFormatter } from '../../desktop/widgets/text_input_formatters';
+import { debugPrint } from '@/core/base/logger';
+import { DeviceActivationService } from '@/core/crypto/device_activation_service';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ApiService } from '@/core/network/api_service';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { ArgumentError } from '@/core/network/http_client';
+import { AuthService } from '@/core/services/auth_service';
+import { useContainer, useListen } from '@/core/state';
+import { device } from '@/device/registry';
+import type { TimerHandle } from '@/device/timers';
+import { QrLoginStatus, qrLoginProvider, type QrLoginState } from '@/providers/auth/qr_login_provider';
+import { AppColors } from '@/theme/app_theme';
+import { BrandMark } from '@/widgets/brand_mark';
+import { showDeviceActivationDialog } from '@/widgets/device_activation_dialog';
+import { showDialog } from '@/widgets/dialog_host';
+import { LegalLinks } from '@/widgets/legal/legal_links';
+import { TextInputField } from '@/platforms/desktop/widgets/desktop_text_field';
+import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
+import { useTextEditingController } from '@/platforms/desktop/widgets/text_editing_controller';
+import {
+  digitsOnlyFormatter,
+  type TextInputFormatter,
+} from '@/platforms/desktop/widgets/text_input_formatters';
 import { exitPlumDeskFullscreen, plumDeskFullscreen } from '../desktop/plumdesk_fullscreen';
 import { applyBaseUrl } from './apply_base_url';
 import { BrandBackdrop } from './brand_backdrop';

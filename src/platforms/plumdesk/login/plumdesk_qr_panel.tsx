@@ -2,10 +2,15 @@
 // expired, failed or not yet requested code, the validity countdown and the refresh button.
 import { useEffect, useRef } from 'react';
 import QRCode from 'qrcode';
-import { useWatch } from '../../../core/state';
-import { QrLoginStatus, qrLoginProvider } from '../../../providers/auth/qr_login_provider';
-import { ButtonSize, ButtonSpinner, ButtonVariant, ModernButton } from '../../desktop/widgets/modern_button';
-import { AppColors } from '../../../theme/app_theme';
+import { useWatch } from '@/core/state';
+import { QrLoginStatus, qrLoginProvider } from '@/providers/auth/qr_login_provider';
+import {
+  ButtonSize,
+  ButtonSpinner,
+  ButtonVariant,
+  ModernButton,
+} from '@/platforms/desktop/widgets/modern_button';
+import { AppColors } from '@/theme/app_theme';
 import { NetworkOffIcon, RefreshIcon } from './login_icons';
 import styles from './plumdesk_login_page.module.css';
 

@@ -1,11 +1,11 @@
 // The dialog that edits the API server address on the login page's own text: "保存" applies it,
 // anything else leaves the page to put the previous text back.
 import { useEffect, useRef } from 'react';
-import { ApiConfig } from '../../../core/network/api_service';
-import { DialogFrame, useDialog } from '../../../widgets/dialog_host';
-import { ButtonSize, ButtonVariant, ModernButton } from '../../desktop/widgets/modern_button';
-import { TextInputField } from '../../desktop/widgets/desktop_text_field';
-import type { TextEditingController } from '../../desktop/widgets/text_editing_controller';
+import { ApiConfig } from '@/core/network/api_service';
+import { DialogFrame, useDialog } from '@/widgets/dialog_host';
+import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
+import { TextInputField } from '@/platforms/desktop/widgets/desktop_text_field';
+import type { TextEditingController } from '@/platforms/desktop/widgets/text_editing_controller';
 import styles from './plumdesk_login_page.module.css';
 
 export const serverDialogTexts = {

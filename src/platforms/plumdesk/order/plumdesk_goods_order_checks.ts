@@ -1,8 +1,8 @@
 // The goods order dialog's decisions: which room belongs to the order, whether an order may be
 // sent and where it goes, and what is left after a submission.
-import type { TagBoardItem } from '../../../models/bff/tag_board';
-import type { RoomDashboard } from '../../../models/dashboard/room_dashboard';
-import type { PlumDeskOrderLine } from '../../../models/plumdesk/plumdesk_order';
+import type { TagBoardItem } from '@/models/bff/tag_board';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import type { PlumDeskOrderLine } from '@/models/plumdesk/plumdesk_order';
 
 export const kPlumDeskTagOperationMode = 2;
 

@@ -1,32 +1,32 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ShowToastEvent, type UIEvent } from '../../../core/events/ui_event';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { ProviderContainer, StateScope } from '../../../core/state';
-import { fakeDevice } from '../../../device/node/fake_device';
-import { resetDevice } from '../../../device/registry';
-import { TagBoardItem } from '../../../models/bff/tag_board';
-import { RoomDashboard, RoomDashboardTagRef } from '../../../models/dashboard/room_dashboard';
-import { RoomStatus } from '../../../models/enums/room_status';
-import { TagGenderType, TagStatus } from '../../../models/enums/tag_enums';
-import { Goods } from '../../../models/merchant/goods';
-import { PlumDeskSaleType, PlumDeskSalesStaff } from '../../../models/plumdesk/plumdesk_order';
-import { dashboardServiceProvider, type DashboardService } from '../../../services/dashboard_service';
-import { goodsServiceProvider, type GoodsService } from '../../../services/goods_service';
+import { ShowToastEvent, type UIEvent } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ProviderContainer, StateScope } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { TagBoardItem } from '@/models/bff/tag_board';
+import { RoomDashboard, RoomDashboardTagRef } from '@/models/dashboard/room_dashboard';
+import { RoomStatus } from '@/models/enums/room_status';
+import { TagGenderType, TagStatus } from '@/models/enums/tag_enums';
+import { Goods } from '@/models/merchant/goods';
+import { PlumDeskSaleType, PlumDeskSalesStaff } from '@/models/plumdesk/plumdesk_order';
+import { dashboardServiceProvider, type DashboardService } from '@/services/dashboard_service';
+import { goodsServiceProvider, type GoodsService } from '@/services/goods_service';
 import {
   plumDeskSalesStaffServiceProvider,
   type PlumDeskSalesStaffService,
-} from '../../../services/plumdesk_sales_staff_service';
-import { plumDeskServiceProvider, type PlumDeskService } from '../../../services/plumdesk_service';
+} from '@/services/plumdesk_sales_staff_service';
+import { plumDeskServiceProvider, type PlumDeskService } from '@/services/plumdesk_service';
 import {
   orderBody,
   roomConsumptionApiServiceProvider,
   type ConsumptionOrder,
   type RoomConsumptionApiService,
-} from '../../../services/room_consumption_api_service';
-import { DialogHost } from '../../../widgets/dialog_host/dialog_host';
-import { closeAllDialogs } from '../../../widgets/dialog_host/dialog_stack';
+} from '@/services/room_consumption_api_service';
+import { DialogHost } from '@/widgets/dialog_host/dialog_host';
+import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
 import { filterPlumDeskSalesStaff, showPlumDeskGoodsOrderDialog } from './plumdesk_goods_order_dialog';
 
 const ref = (id: number, tagNoText: string) => RoomDashboardTagRef.create({ id, tagNoText });

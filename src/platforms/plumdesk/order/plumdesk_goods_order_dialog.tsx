@@ -2,34 +2,39 @@
 // search, categories and stock; order lines with quantities and a salesperson each; the room, or a
 // swiped or typed hand-card tag; and the line-by-line submission that keeps failed lines for a retry.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { ShowToastEvent, ToastPriority } from '../../../core/events/ui_event';
-import { extractErrorMessage } from '../../../core/network/error_message';
-import { watchSession } from '../../../core/session/session_key_provider';
-import { futureProvider, useContainer, useNotifier, useWatch } from '../../../core/state';
-import type { TagBoardItem } from '../../../models/bff/tag_board';
-import type { RoomDashboard } from '../../../models/dashboard/room_dashboard';
-import type { Goods } from '../../../models/merchant/goods';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { watchSession } from '@/core/session/session_key_provider';
+import { futureProvider, useContainer, useNotifier, useWatch } from '@/core/state';
+import type { TagBoardItem } from '@/models/bff/tag_board';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import type { Goods } from '@/models/merchant/goods';
 import {
   PlumDeskSaleType,
   type PlumDeskOrderLine,
   type PlumDeskSalesStaff,
-} from '../../../models/plumdesk/plumdesk_order';
-import { dashboardServiceProvider } from '../../../services/dashboard_service';
-import { goodsServiceProvider } from '../../../services/goods_service';
-import { plumDeskSalesStaffServiceProvider } from '../../../services/plumdesk_sales_staff_service';
-import { roomConsumptionApiServiceProvider } from '../../../services/room_consumption_api_service';
-import { AppColors } from '../../../theme/app_theme';
-import { staffCodeAndName } from '../../../utils/staff_labels';
-import { DialogFrame, useDialog } from '../../../widgets/dialog_host/dialog_host';
-import { showDialog } from '../../../widgets/dialog_host/dialog_stack';
-import { SearchTextField } from '../../desktop/widgets/desktop_text_field';
-import { FocusHandle } from '../../desktop/widgets/focus_handle';
-import { ButtonSize, ButtonSpinner, ButtonVariant, ModernButton } from '../../desktop/widgets/modern_button';
+} from '@/models/plumdesk/plumdesk_order';
+import { dashboardServiceProvider } from '@/services/dashboard_service';
+import { goodsServiceProvider } from '@/services/goods_service';
+import { plumDeskSalesStaffServiceProvider } from '@/services/plumdesk_sales_staff_service';
+import { roomConsumptionApiServiceProvider } from '@/services/room_consumption_api_service';
+import { AppColors } from '@/theme/app_theme';
+import { staffCodeAndName } from '@/utils/staff_labels';
+import { DialogFrame, useDialog } from '@/widgets/dialog_host/dialog_host';
+import { showDialog } from '@/widgets/dialog_host/dialog_stack';
+import { SearchTextField } from '@/platforms/desktop/widgets/desktop_text_field';
+import { FocusHandle } from '@/platforms/desktop/widgets/focus_handle';
+import {
+  ButtonSize,
+  ButtonSpinner,
+  ButtonVariant,
+  ModernButton,
+} from '@/platforms/desktop/widgets/modern_button';
 import {
   useTextEditingController,
   type TextEditingController,
-} from '../../desktop/widgets/text_editing_controller';
+} from '@/platforms/desktop/widgets/text_editing_controller';
 import { formatPlumDeskMoney } from '../home/widgets/plumdesk_board_format';
 import { plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';
 import {

@@ -1,11 +1,11 @@
 import { describe, expect, test, vi } from 'vitest';
-import { TagBoardItem } from '../../../models/bff/tag_board';
-import { RoomDashboard, RoomDashboardTagRef } from '../../../models/dashboard/room_dashboard';
-import { RoomStatus } from '../../../models/enums/room_status';
-import { TagGenderType, TagStatus } from '../../../models/enums/tag_enums';
-import { Goods } from '../../../models/merchant/goods';
-import { PlumDeskSaleType, PlumDeskSalesStaff } from '../../../models/plumdesk/plumdesk_order';
-import { orderBody, type ConsumptionOrder } from '../../../services/room_consumption_api_service';
+import { TagBoardItem } from '@/models/bff/tag_board';
+import { RoomDashboard, RoomDashboardTagRef } from '@/models/dashboard/room_dashboard';
+import { RoomStatus } from '@/models/enums/room_status';
+import { TagGenderType, TagStatus } from '@/models/enums/tag_enums';
+import { Goods } from '@/models/merchant/goods';
+import { PlumDeskSaleType, PlumDeskSalesStaff } from '@/models/plumdesk/plumdesk_order';
+import { orderBody, type ConsumptionOrder } from '@/services/room_consumption_api_service';
 import {
   addPlumDeskOrderLine,
   canAddPlumDeskGoods,

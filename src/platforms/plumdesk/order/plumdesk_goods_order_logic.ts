@@ -1,14 +1,14 @@
 // The rules of a goods order, kept apart from the dialog: stock limits, order lines, totals, the
 // category tabs and the goods filter, tag and room lookup, and the line-by-line submission.
 // Every function takes values and returns new ones; the dialog owns the state.
-import type { TagBoardItem } from '../../../models/bff/tag_board';
-import type { RoomDashboard, RoomDashboardTagRef } from '../../../models/dashboard/room_dashboard';
-import { RoomStatus } from '../../../models/enums/room_status';
-import { TagStatus } from '../../../models/enums/tag_enums';
-import type { Goods } from '../../../models/merchant/goods';
-import { PlumDeskOrderLine } from '../../../models/plumdesk/plumdesk_order';
-import type { RoomConsumptionApiService } from '../../../services/room_consumption_api_service';
-import { TagSearch } from '../../../utils/tag_search';
+import type { TagBoardItem } from '@/models/bff/tag_board';
+import type { RoomDashboard, RoomDashboardTagRef } from '@/models/dashboard/room_dashboard';
+import { RoomStatus } from '@/models/enums/room_status';
+import { TagStatus } from '@/models/enums/tag_enums';
+import type { Goods } from '@/models/merchant/goods';
+import { PlumDeskOrderLine } from '@/models/plumdesk/plumdesk_order';
+import type { RoomConsumptionApiService } from '@/services/room_consumption_api_service';
+import { TagSearch } from '@/utils/tag_search';
 
 export const kPlumDeskAllGoodsCategory = '全部商品';
 export const kPlumDeskUncategorized = '未分类';

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ProviderContainer, StateScope } from '../../../core/state';
-import { fakeDevice } from '../../../device/node/fake_device';
-import { resetDevice } from '../../../device/registry';
-import { RoomDashboard } from '../../../models/dashboard/room_dashboard';
-import { RoomStatus } from '../../../models/enums/room_status';
-import { plumDeskServiceProvider, type PlumDeskService } from '../../../services/plumdesk_service';
-import { DialogHost } from '../../../widgets/dialog_host/dialog_host';
-import { closeAllDialogs } from '../../../widgets/dialog_host/dialog_stack';
+import { ProviderContainer, StateScope } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { RoomStatus } from '@/models/enums/room_status';
+import { plumDeskServiceProvider, type PlumDeskService } from '@/services/plumdesk_service';
+import { DialogHost } from '@/widgets/dialog_host/dialog_host';
+import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
 import { filterPlumDeskPickerRooms, pickPlumDeskRoom } from './plumdesk_room_picker';
 
 const room = (id: number, roomNumber: string, status: RoomStatus = RoomStatus.inRoom, tags: string[] = []) =>

@@ -1,16 +1,16 @@
 // The room picker of the goods order: the board's rooms (dirty ones left out) as coloured tiles,
 // narrowed by room or tag number, following the live board while it is open.
 import { useSyncExternalStore } from 'react';
-import { extractErrorMessage } from '../../../core/network/error_message';
-import { useWatch } from '../../../core/state';
-import type { RoomDashboard } from '../../../models/dashboard/room_dashboard';
-import { RoomStatus } from '../../../models/enums/room_status';
-import { AppColors } from '../../../theme/app_theme';
-import { DialogFrame, useDialog } from '../../../widgets/dialog_host/dialog_host';
-import { showDialog } from '../../../widgets/dialog_host/dialog_stack';
-import { SearchTextField } from '../../desktop/widgets/desktop_text_field';
-import { ButtonSpinner } from '../../desktop/widgets/modern_button';
-import { useTextEditingController } from '../../desktop/widgets/text_editing_controller';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { useWatch } from '@/core/state';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { RoomStatus } from '@/models/enums/room_status';
+import { AppColors } from '@/theme/app_theme';
+import { DialogFrame, useDialog } from '@/widgets/dialog_host/dialog_host';
+import { showDialog } from '@/widgets/dialog_host/dialog_stack';
+import { SearchTextField } from '@/platforms/desktop/widgets/desktop_text_field';
+import { ButtonSpinner } from '@/platforms/desktop/widgets/modern_button';
+import { useTextEditingController } from '@/platforms/desktop/widgets/text_editing_controller';
 import { comparePlumDeskRoomNo } from '../home/widgets/plumdesk_board_filter';
 import { plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';
 import { MaxExtentGrid } from './max_extent_grid';

@@ -1,27 +1,23 @@
 // Test fixtures of the board holders: a counter service whose requests the test answers one by
 // one, small records, a session key set by hand and a collector of toasts. Imported by tests only.
-import { ShowToastEvent, type UIEvent } from '../../../core/events/ui_event';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import {
-  SessionKeyNotifier,
-  sessionKeyProvider,
-  type SessionKey,
-} from '../../../core/session/session_key_provider';
-import { ProviderContainer, type Override } from '../../../core/state';
-import { BffRoomItem } from '../../../models/bff/room_board';
-import { bffToDashboard, type RoomDashboard } from '../../../models/dashboard/room_dashboard';
-import { PlumDeskDone } from '../../../models/plumdesk/plumdesk_done';
+import { ShowToastEvent, type UIEvent } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { SessionKeyNotifier, sessionKeyProvider, type SessionKey } from '@/core/session/session_key_provider';
+import { ProviderContainer, type Override } from '@/core/state';
+import { BffRoomItem } from '@/models/bff/room_board';
+import { bffToDashboard, type RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
 import {
   PlumDeskAddonRow,
   PlumDeskCallRow,
   PlumDeskDeliveryRow,
   PlumDeskTasks,
-} from '../../../models/plumdesk/plumdesk_tasks';
+} from '@/models/plumdesk/plumdesk_tasks';
 import {
   plumDeskServiceProvider,
   type PlumDeskRooms,
   type PlumDeskService,
-} from '../../../services/plumdesk_service';
+} from '@/services/plumdesk_service';
 
 export class Deferred<T> {
   readonly promise: Promise<T>;

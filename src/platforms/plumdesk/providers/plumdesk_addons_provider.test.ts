@@ -1,12 +1,12 @@
 // The add-on holder's acknowledged set: pruned to the loaded rows, grown by acknowledge, saved
 // only when it changes, and kept per store by the counter service.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { kAuthDataKey, AuthService } from '../../../core/services/auth_service';
-import type { ProviderContainer, ProviderSubscription } from '../../../core/state';
-import { fakeDevice } from '../../../device/node/fake_device';
-import { device, resetDevice } from '../../../device/registry';
-import { flushMicrotasks } from '../../../device/timers';
-import { PlumDeskService } from '../../../services/plumdesk_service';
+import { kAuthDataKey, AuthService } from '@/core/services/auth_service';
+import type { ProviderContainer, ProviderSubscription } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { device, resetDevice } from '@/device/registry';
+import { flushMicrotasks } from '@/device/timers';
+import { PlumDeskService } from '@/services/plumdesk_service';
 import { ScriptedPlumDeskService, addon, boardContainer, collectUiEvents } from './board_test_fixtures';
 import { plumDeskAddonsProvider } from './plumdesk_addons_provider';
 

@@ -1,9 +1,9 @@
 // The add-on notices with the set acknowledged on this terminal. The set is kept per store on the
 // device and pruned at every load to the rows the server still sends.
-import { asyncNotifierProvider } from '../../../core/state';
-import type { PlumDeskAddonRow } from '../../../models/plumdesk/plumdesk_tasks';
-import { PlumDeskAddonState } from '../../../models/plumdesk/plumdesk_task_state';
-import { plumDeskServiceProvider } from '../../../services/plumdesk_service';
+import { asyncNotifierProvider } from '@/core/state';
+import type { PlumDeskAddonRow } from '@/models/plumdesk/plumdesk_tasks';
+import { PlumDeskAddonState } from '@/models/plumdesk/plumdesk_task_state';
+import { plumDeskServiceProvider } from '@/services/plumdesk_service';
 import { PlumDeskBoardNotifier } from './plumdesk_board_holder';
 
 export const kAddonsLoadFailed = '附项加载失败';

@@ -1,11 +1,11 @@
 // The load-and-patch pattern that the board's rooms, tasks and add-on holders share: a load by
 // request, realtime patches applied locally, and a replay buffer so that a patch arriving while a
 // load runs lands on the loaded value instead of being overwritten by it.
-import { ShowToastEvent, ToastPriority } from '../../../core/events/ui_event';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { extractErrorMessage } from '../../../core/network/error_message';
-import { watchSession } from '../../../core/session/session_key_provider';
-import { AsyncNotifier, AsyncValue } from '../../../core/state';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { watchSession } from '@/core/session/session_key_provider';
+import { AsyncNotifier, AsyncValue } from '@/core/state';
 import { LoadReplayBuffer, type BoardPatch } from '../logic/load_replay_buffer';
 
 export function emitLowToast(message: string): void {

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { BusinessException } from '../../../core/network/api_exception';
-import type { ProviderContainer, ProviderSubscription } from '../../../core/state';
-import { fakeDevice } from '../../../device/node/fake_device';
-import { resetDevice } from '../../../device/registry';
-import { flushMicrotasks } from '../../../device/timers';
-import { PlumDeskDone } from '../../../models/plumdesk/plumdesk_done';
+import { BusinessException } from '@/core/network/api_exception';
+import type { ProviderContainer, ProviderSubscription } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { flushMicrotasks } from '@/device/timers';
+import { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
 import { ScriptedPlumDeskService, boardContainer, collectUiEvents } from './board_test_fixtures';
 import { plumDeskDoneProvider } from './plumdesk_done_provider';
 

@@ -1,9 +1,9 @@
 // Today's completed deliveries and calls of the counter; lives while a screen shows it.
-import { extractErrorMessage } from '../../../core/network/error_message';
-import { watchSession } from '../../../core/session/session_key_provider';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../core/state';
-import type { PlumDeskDone } from '../../../models/plumdesk/plumdesk_done';
-import { plumDeskServiceProvider } from '../../../services/plumdesk_service';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { watchSession } from '@/core/session/session_key_provider';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state';
+import type { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
+import { plumDeskServiceProvider } from '@/services/plumdesk_service';
 import { emitLowToast } from './plumdesk_board_holder';
 import { kActionFailed } from './plumdesk_tasks_provider';
 

@@ -1,13 +1,13 @@
 // The rooms holder: the load-and-patch pattern (queued patches, generations, reload failures) and
 // the room patch rule.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { BusinessException } from '../../../core/network/api_exception';
-import type { ProviderContainer, ProviderSubscription } from '../../../core/state';
-import { fakeDevice } from '../../../device/node/fake_device';
-import { resetDevice } from '../../../device/registry';
-import { flushMicrotasks } from '../../../device/timers';
-import { RoomDashboard } from '../../../models/dashboard/room_dashboard';
-import { ROOM_DASHBOARD_DEFAULTED_FIELDS } from '../../../models/dashboard/room_dashboard';
+import { BusinessException } from '@/core/network/api_exception';
+import type { ProviderContainer, ProviderSubscription } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { flushMicrotasks } from '@/device/timers';
+import { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { ROOM_DASHBOARD_DEFAULTED_FIELDS } from '@/models/dashboard/room_dashboard';
 import { ScriptedPlumDeskService, boardContainer, collectUiEvents, room } from './board_test_fixtures';
 import { patchRooms, plumDeskRoomsProvider } from './plumdesk_rooms_provider';
 

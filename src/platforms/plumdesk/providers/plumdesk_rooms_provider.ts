@@ -1,9 +1,9 @@
 // The board's rooms in use, in the order the service returned them, kept current by realtime
 // room patches between loads.
-import { asyncNotifierProvider } from '../../../core/state';
-import { ROOM_DASHBOARD_SERVER_FIELDS, RoomDashboard } from '../../../models/dashboard/room_dashboard';
-import { RoomStatus } from '../../../models/enums/room_status';
-import { plumDeskServiceProvider } from '../../../services/plumdesk_service';
+import { asyncNotifierProvider } from '@/core/state';
+import { ROOM_DASHBOARD_SERVER_FIELDS, RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { RoomStatus } from '@/models/enums/room_status';
+import { plumDeskServiceProvider } from '@/services/plumdesk_service';
 import { PlumDeskBoardNotifier } from './plumdesk_board_holder';
 
 export const kRoomsLoadFailed = '房态加载失败';

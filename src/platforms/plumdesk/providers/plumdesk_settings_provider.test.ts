@@ -1,14 +1,14 @@
 // The settings holder: the stored record, the binding to the logged-in store and the goods
 // department pages.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { sessionKeyProvider } from '../../../core/session/session_key_provider';
-import type { ProviderContainer } from '../../../core/state';
-import { fakeDevice } from '../../../device/node/fake_device';
-import { device, resetDevice } from '../../../device/registry';
-import { flushMicrotasks } from '../../../device/timers';
-import { PagedResult } from '../../../models/common/paged_result';
-import { GoodsDept } from '../../../models/merchant/goods';
-import { goodsDeptServiceProvider, type GoodsDeptService } from '../../../services/goods_service';
+import { sessionKeyProvider } from '@/core/session/session_key_provider';
+import type { ProviderContainer } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { device, resetDevice } from '@/device/registry';
+import { flushMicrotasks } from '@/device/timers';
+import { PagedResult } from '@/models/common/paged_result';
+import { GoodsDept } from '@/models/merchant/goods';
+import { goodsDeptServiceProvider, type GoodsDeptService } from '@/services/goods_service';
 import {
   PlumDeskSettings,
   decodePlumDeskSettings,

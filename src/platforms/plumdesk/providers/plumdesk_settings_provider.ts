@@ -1,15 +1,11 @@
 // The terminal's settings for the whole process (not per session), bound to the logged-in store:
 // moving the terminal to another store keeps its name and switches and drops its departments and
 // floors. Also the store's goods departments that the settings choose from.
-import { debugPrint } from '../../../core/base/logger';
-import {
-  sessionKeyProvider,
-  watchSession,
-  type SessionKey,
-} from '../../../core/session/session_key_provider';
-import { Notifier, futureProvider, notifierProvider } from '../../../core/state';
-import type { GoodsDept } from '../../../models/merchant/goods';
-import { goodsDeptServiceProvider } from '../../../services/goods_service';
+import { debugPrint } from '@/core/base/logger';
+import { sessionKeyProvider, watchSession, type SessionKey } from '@/core/session/session_key_provider';
+import { Notifier, futureProvider, notifierProvider } from '@/core/state';
+import type { GoodsDept } from '@/models/merchant/goods';
+import { goodsDeptServiceProvider } from '@/services/goods_service';
 import { describeError } from '../login/describe_error';
 import { PlumDeskSettings, loadPlumDeskSettings, savePlumDeskSettings } from '../logic/plumdesk_settings';
 

@@ -1,11 +1,11 @@
 // The optimistic task actions (hide, send, restore on refusal) and the realtime patches that
 // meet them while a request is in flight.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { BusinessException } from '../../../core/network/api_exception';
-import type { ProviderContainer, ProviderSubscription } from '../../../core/state';
-import { fakeDevice } from '../../../device/node/fake_device';
-import { resetDevice } from '../../../device/registry';
-import { flushMicrotasks } from '../../../device/timers';
+import { BusinessException } from '@/core/network/api_exception';
+import type { ProviderContainer, ProviderSubscription } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { flushMicrotasks } from '@/device/timers';
 import {
   ScriptedPlumDeskService,
   boardContainer,

@@ -1,10 +1,10 @@
 // The task panel's pending deliveries and calls, kept current by realtime patches, with the four
 // staff actions carried out optimistically: the row leaves at once and returns only on refusal.
-import { extractErrorMessage } from '../../../core/network/error_message';
-import { AsyncValue, asyncNotifierProvider } from '../../../core/state';
-import type { PlumDeskCallRow, PlumDeskDeliveryRow } from '../../../models/plumdesk/plumdesk_tasks';
-import { PlumDeskTaskState } from '../../../models/plumdesk/plumdesk_task_state';
-import { plumDeskServiceProvider, type PlumDeskService } from '../../../services/plumdesk_service';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { AsyncValue, asyncNotifierProvider } from '@/core/state';
+import type { PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
+import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
+import { plumDeskServiceProvider, type PlumDeskService } from '@/services/plumdesk_service';
 import { PlumDeskBoardNotifier, emitLowToast } from './plumdesk_board_holder';
 
 export const kTasksLoadFailed = '待办加载失败';

@@ -1,14 +1,14 @@
 // The unsettled total follows the rooms: one fetch in flight at a time, a burst of room changes
 // folds into one more fetch, and a failed refetch keeps the total shown.
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { AsyncValue, type ProviderContainer, type ProviderSubscription } from '../../../core/state';
-import { fakeDevice } from '../../../device/node/fake_device';
-import { resetDevice } from '../../../device/registry';
-import { flushMicrotasks } from '../../../device/timers';
+import { AsyncValue, type ProviderContainer, type ProviderSubscription } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { flushMicrotasks } from '@/device/timers';
 import {
   roomConsumptionApiServiceProvider,
   type RoomConsumptionApiService,
-} from '../../../services/room_consumption_api_service';
+} from '@/services/room_consumption_api_service';
 import {
   Deferred,
   ScriptedPlumDeskService,

@@ -1,8 +1,8 @@
 // The store's total of unsettled consumption for the top bar, fetched again whenever the board's
 // rooms change; a burst of changes during one fetch folds into one more fetch.
-import { watchSession } from '../../../core/session/session_key_provider';
-import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '../../../core/state';
-import { roomConsumptionApiServiceProvider } from '../../../services/room_consumption_api_service';
+import { watchSession } from '@/core/session/session_key_provider';
+import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state';
+import { roomConsumptionApiServiceProvider } from '@/services/room_consumption_api_service';
 import { plumDeskRoomsProvider } from './plumdesk_rooms_provider';
 
 /**

@@ -1,24 +1,24 @@
 // The event router: which holder each event patches, events without data, duplicates, the
 // reconnect reload, session revocation, the call rows it builds and what it announces.
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { captureLogs } from '../../../core/base/logger';
-import { RefreshDashboardEvent, RefreshRoomConsumptionEvent } from '../../../core/events/ui_event';
-import { notificationDispatcherProvider } from '../../../core/notifications/notification_dispatcher_provider';
-import { NotificationEnvelope } from '../../../core/notifications/notification_envelope';
-import { AuthRedirectService } from '../../../core/services/auth_redirect_service';
-import { AuthService } from '../../../core/services/auth_service';
-import { sessionKeyProvider } from '../../../core/session/session_key_provider';
-import type { ProviderContainer, ProviderSubscription } from '../../../core/state';
-import { fakeDevice } from '../../../device/node/fake_device';
-import { resetDevice } from '../../../device/registry';
-import { flushMicrotasks } from '../../../device/timers';
-import type { RoomDashboard } from '../../../models/dashboard/room_dashboard';
+import { captureLogs } from '@/core/base/logger';
+import { RefreshDashboardEvent, RefreshRoomConsumptionEvent } from '@/core/events/ui_event';
+import { notificationDispatcherProvider } from '@/core/notifications/notification_dispatcher_provider';
+import { NotificationEnvelope } from '@/core/notifications/notification_envelope';
+import { AuthRedirectService } from '@/core/services/auth_redirect_service';
+import { AuthService } from '@/core/services/auth_service';
+import { sessionKeyProvider } from '@/core/session/session_key_provider';
+import type { ProviderContainer, ProviderSubscription } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { flushMicrotasks } from '@/device/timers';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import type {
   PlumDeskAddonRow,
   PlumDeskCallRow,
   PlumDeskDeliveryRow,
-} from '../../../models/plumdesk/plumdesk_tasks';
-import { PlumDeskTaskState } from '../../../models/plumdesk/plumdesk_task_state';
+} from '@/models/plumdesk/plumdesk_tasks';
+import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
 import {
   ScriptedPlumDeskService,
   boardContainer,

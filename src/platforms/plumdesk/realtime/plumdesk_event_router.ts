@@ -1,26 +1,22 @@
 // The counter's event router: every notification of the stream becomes a patch of the board's
 // holders (rooms, tasks, add-ons); a delivery or call new to the task list is announced; after a
 // reconnect or a gap in the sequence the board is reloaded as a whole.
-import { debugPrint } from '../../../core/base/logger';
-import { isJsonObject } from '../../../core/converters/record_kit';
-import { RefreshDashboardEvent, RefreshRoomConsumptionEvent } from '../../../core/events/ui_event';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { NotificationDedup } from '../../../core/notifications/notification_dedup';
+import { debugPrint } from '@/core/base/logger';
+import { isJsonObject } from '@/core/converters/record_kit';
+import { RefreshDashboardEvent, RefreshRoomConsumptionEvent } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { NotificationDedup } from '@/core/notifications/notification_dedup';
 import {
   notificationDispatcherProvider,
   type NotificationDispatcher,
-} from '../../../core/notifications/notification_dispatcher_provider';
-import type { NotificationEnvelope } from '../../../core/notifications/notification_envelope';
-import { handleSessionRevoked } from '../../../core/notifications/session_revoked';
-import { watchSession } from '../../../core/session/session_key_provider';
-import { provider, type Override, type ProviderContainer } from '../../../core/state';
-import { BffRoomItem } from '../../../models/bff/room_board';
-import { bffToDashboard } from '../../../models/dashboard/room_dashboard';
-import {
-  PlumDeskAddonRow,
-  PlumDeskCallRow,
-  PlumDeskDeliveryRow,
-} from '../../../models/plumdesk/plumdesk_tasks';
+} from '@/core/notifications/notification_dispatcher_provider';
+import type { NotificationEnvelope } from '@/core/notifications/notification_envelope';
+import { handleSessionRevoked } from '@/core/notifications/session_revoked';
+import { watchSession } from '@/core/session/session_key_provider';
+import { provider, type Override, type ProviderContainer } from '@/core/state';
+import { BffRoomItem } from '@/models/bff/room_board';
+import { bffToDashboard } from '@/models/dashboard/room_dashboard';
+import { PlumDeskAddonRow, PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
 import { describeError } from '../login/describe_error';
 import { plumDeskAddonsProvider } from '../providers/plumdesk_addons_provider';
 import { plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
-import { TtsEngine, TtsService } from '../../../core/services/tts';
-import { RecordingSpeech } from '../../../device/node/recording_speech';
-import { FakeTimers, flushMicrotasks } from '../../../device/timers';
-import { PlumDeskCallRow, PlumDeskDeliveryRow } from '../../../models/plumdesk/plumdesk_tasks';
+import { TtsEngine, TtsService } from '@/core/services/tts';
+import { RecordingSpeech } from '@/device/node/recording_speech';
+import { FakeTimers, flushMicrotasks } from '@/device/timers';
+import { PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
 import { PlumDeskSettings } from '../logic/plumdesk_settings';
 import {
   PlumDeskAnnouncer,

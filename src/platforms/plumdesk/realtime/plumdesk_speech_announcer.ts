@@ -1,9 +1,9 @@
 // Speaks new deliveries and service calls aloud, filtered by this terminal's departments and
 // floors. The decisions and sentences are plain functions; the announcer only queues the speech.
-import { provider } from '../../../core/state';
-import type { TtsService } from '../../../core/services/tts';
-import type { PlumDeskCallRow, PlumDeskDeliveryRow } from '../../../models/plumdesk/plumdesk_tasks';
-import { ttsServiceProvider } from '../../../providers/notification_provider';
+import { provider } from '@/core/state';
+import type { TtsService } from '@/core/services/tts';
+import type { PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
+import { ttsServiceProvider } from '@/providers/notification_provider';
 import { formatPlumDeskQuantity } from '../home/widgets/plumdesk_board_format';
 import { matchesPlumDeskDept } from '../home/widgets/plumdesk_dept_match';
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { ProviderContainer } from '../../../core/state';
+import type { ProviderContainer } from '@/core/state';
 import {
   RoomConsumptionParams,
   roomConsumptionStateProvider,
-} from '../../../providers/consumption/room_consumption_state';
+} from '@/providers/consumption/room_consumption_state';
 import {
   roomConsumptionApiServiceProvider,
   type RoomConsumptionApiService,
-} from '../../../services/room_consumption_api_service';
+} from '@/services/room_consumption_api_service';
 import { boardContainer, room, ScriptedPlumDeskService } from '../providers/board_test_fixtures';
 import { plumDeskUnsettledTotalProvider } from '../providers/plumdesk_unsettled_total_provider';
 import { openPlumDeskGoodsOrder, openPlumDeskSupplement } from './plumdesk_room_actions';

@@ -1,12 +1,12 @@
 // The two ways into the goods order dialog (from the top bar without a room, from the room detail
 // with one). After an order the consumption of the room it went to and the store's unsettled total
 // are refreshed, but only where something shows them: neither holder is created for this.
-import { rootContainer, type ProviderContainer } from '../../../core/state';
-import type { RoomDashboard } from '../../../models/dashboard/room_dashboard';
+import { rootContainer, type ProviderContainer } from '@/core/state';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import {
   RoomConsumptionParams,
   roomConsumptionStateProvider,
-} from '../../../providers/consumption/room_consumption_state';
+} from '@/providers/consumption/room_consumption_state';
 import { showPlumDeskGoodsOrderDialog } from '../order/plumdesk_goods_order_dialog';
 import { plumDeskUnsettledTotalProvider } from '../providers/plumdesk_unsettled_total_provider';
 

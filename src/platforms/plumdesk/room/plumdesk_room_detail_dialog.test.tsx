@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, expect, test } from 'vitest';
-import { permissionProvider, type PermissionProvider } from '../../../core/permission/permission_provider';
-import { StateScope, type ProviderContainer } from '../../../core/state';
-import { RoomConsumption } from '../../../models/consumption/room_consumption';
+import { permissionProvider, type PermissionProvider } from '@/core/permission/permission_provider';
+import { StateScope, type ProviderContainer } from '@/core/state';
+import { RoomConsumption } from '@/models/consumption/room_consumption';
 import {
   RoomConsumptionParams,
   roomConsumptionStateProvider,
-} from '../../../providers/consumption/room_consumption_state';
+} from '@/providers/consumption/room_consumption_state';
 import {
   roomConsumptionApiServiceProvider,
   type RoomConsumptionApiService,
-} from '../../../services/room_consumption_api_service';
-import { DialogHost } from '../../../widgets/dialog_host/dialog_host';
-import { closeAllDialogs } from '../../../widgets/dialog_host/dialog_stack';
+} from '@/services/room_consumption_api_service';
+import { DialogHost } from '@/widgets/dialog_host/dialog_host';
+import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
 import {
   boardContainer,
   collectUiEvents,

@@ -2,19 +2,19 @@
 // the two order actions for it. All it shows comes from the live board, the room's consumption
 // state and the permissions; it keeps no state of its own.
 import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
-import { extractErrorMessage } from '../../../core/network/error_message';
-import { permissionProvider } from '../../../core/permission/permission_provider';
-import { useContainer, useWatch, type AsyncValue, type ProviderBase } from '../../../core/state';
-import type { RoomConsumption } from '../../../models/consumption/room_consumption';
-import type { RoomDashboard } from '../../../models/dashboard/room_dashboard';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { permissionProvider } from '@/core/permission/permission_provider';
+import { useContainer, useWatch, type AsyncValue, type ProviderBase } from '@/core/state';
+import type { RoomConsumption } from '@/models/consumption/room_consumption';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import {
   RoomConsumptionParams,
   roomConsumptionStateProvider,
-} from '../../../providers/consumption/room_consumption_state';
-import { AppColors } from '../../../theme/app_theme';
-import { DialogFrame } from '../../../widgets/dialog_host/dialog_host';
-import { showDialog } from '../../../widgets/dialog_host/dialog_stack';
-import { ButtonSize, ButtonSpinner, ButtonVariant, ModernButton } from '../../desktop/widgets';
+} from '@/providers/consumption/room_consumption_state';
+import { AppColors } from '@/theme/app_theme';
+import { DialogFrame } from '@/widgets/dialog_host/dialog_host';
+import { showDialog } from '@/widgets/dialog_host/dialog_stack';
+import { ButtonSize, ButtonSpinner, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets';
 import {
   PlumDeskTableHeader,
   PlumDeskTableRow,

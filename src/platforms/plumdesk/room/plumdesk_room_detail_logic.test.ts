@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { AsyncValue } from '../../../core/state';
-import { RoomConsumption } from '../../../models/consumption/room_consumption';
-import { RoomDashboard } from '../../../models/dashboard/room_dashboard';
-import { RoomStatus } from '../../../models/enums/room_status';
+import { AsyncValue } from '@/core/state';
+import { RoomConsumption } from '@/models/consumption/room_consumption';
+import { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { RoomStatus } from '@/models/enums/room_status';
 import {
   isPlumDeskConsumptionMuted,
   plumDeskConsumptionStatusText,

@@ -1,11 +1,11 @@
 // The texts and rules of the room detail: its title and detail line, its money, and how each
 // consumption line reads (muted, status, chip, who). Plain functions, so the dialog stays thin.
-import type { RoomConsumption } from '../../../models/consumption/room_consumption';
-import type { RoomDashboard } from '../../../models/dashboard/room_dashboard';
-import { ConsumptionStatus, DeliveryStatus, ItemType } from '../../../models/enums/consumption_enums';
-import { RoomStatus } from '../../../models/enums/room_status';
-import type { AsyncValue } from '../../../core/state';
-import { staffCodeAndName } from '../../../utils/staff_labels';
+import type { RoomConsumption } from '@/models/consumption/room_consumption';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { ConsumptionStatus, DeliveryStatus, ItemType } from '@/models/enums/consumption_enums';
+import { RoomStatus } from '@/models/enums/room_status';
+import type { AsyncValue } from '@/core/state';
+import { staffCodeAndName } from '@/utils/staff_labels';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 

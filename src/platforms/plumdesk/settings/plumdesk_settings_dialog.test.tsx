@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FutureNotifier, StateScope, type ProviderContainer } from '../../../core/state';
-import { fakeDevice, type FakeDevice } from '../../../device/node/fake_device';
-import { resetDevice } from '../../../device/registry';
-import { GoodsDept } from '../../../models/merchant/goods';
-import { DialogHost } from '../../../widgets/dialog_host/dialog_host';
-import { closeAllDialogs } from '../../../widgets/dialog_host/dialog_stack';
+import { FutureNotifier, StateScope, type ProviderContainer } from '@/core/state';
+import { fakeDevice, type FakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { GoodsDept } from '@/models/merchant/goods';
+import { DialogHost } from '@/widgets/dialog_host/dialog_host';
+import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
 import { decodePlumDeskSettings, kPlumDeskSettingsKey } from '../logic/plumdesk_settings';
 import {
   boardContainer,
@@ -22,8 +22,8 @@ import {
 } from '../providers/plumdesk_settings_provider';
 import { showPlumDeskSettingsDialog } from './plumdesk_settings_dialog';
 
-vi.mock('../../../config/build_config', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../../config/build_config')>();
+vi.mock('@/config/build_config', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@/config/build_config')>();
   return { buildConfig: { ...real.buildConfig, buildCommit: 'abc1234' } };
 });
 

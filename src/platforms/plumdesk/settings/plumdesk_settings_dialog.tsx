@@ -4,22 +4,22 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorCodeToggleTap } from 'error_code_display';
 import { displayVersion } from 'client_user_agent';
-import { buildConfig } from '../../../config/build_config';
-import { debugPrint } from '../../../core/base/logger';
-import { ShowToastEvent, ToastPriority } from '../../../core/events/ui_event';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { extractErrorMessage } from '../../../core/network/error_message';
-import { useContainer, useWatch } from '../../../core/state';
-import { device } from '../../../device/registry';
-import { DialogFrame, useDialog } from '../../../widgets/dialog_host/dialog_host';
-import { showDialog } from '../../../widgets/dialog_host/dialog_stack';
+import { buildConfig } from '@/config/build_config';
+import { debugPrint } from '@/core/base/logger';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { useContainer, useWatch } from '@/core/state';
+import { device } from '@/device/registry';
+import { DialogFrame, useDialog } from '@/widgets/dialog_host/dialog_host';
+import { showDialog } from '@/widgets/dialog_host/dialog_stack';
 import {
   ButtonSize,
   ButtonVariant,
   ModernButton,
   TextEditingController,
   TextInputField,
-} from '../../desktop/widgets';
+} from '@/platforms/desktop/widgets';
 import type { PlumDeskSettings } from '../logic/plumdesk_settings';
 import {
   plumDeskGoodsDeptsProvider,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { AsyncValue } from '../../../core/state';
-import { GoodsDept } from '../../../models/merchant/goods';
-import { RoomDashboard } from '../../../models/dashboard/room_dashboard';
+import { AsyncValue } from '@/core/state';
+import { GoodsDept } from '@/models/merchant/goods';
+import { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import {
   plumDeskDeptChoices,
   plumDeskDeptRowState,

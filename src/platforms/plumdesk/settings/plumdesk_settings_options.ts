@@ -1,8 +1,8 @@
 // The choices the settings dialog offers: the department chips, the floor chips and the toggle
 // rule of a multiple choice. Plain functions over the loaded lists and the working copy.
-import type { AsyncValue } from '../../../core/state';
-import type { GoodsDept } from '../../../models/merchant/goods';
-import type { RoomDashboard } from '../../../models/dashboard/room_dashboard';
+import type { AsyncValue } from '@/core/state';
+import type { GoodsDept } from '@/models/merchant/goods';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 
 export interface PlumDeskChoice<T> {
   readonly label: string;

@@ -2,22 +2,22 @@
 // period, as one filtered list, by hand-card tag or by technician, each with its summary and a
 // drill-down from a group back to its lines.
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { PerfPeriod } from '../../app/features/consumption/unsettled/performance_period';
+import { PerfPeriod } from '@/platforms/app/features/consumption/unsettled/performance_period';
 import {
   unsettledConsumptionProvider,
   unsettledFilterProvider,
   unsettledPeriodProvider,
-} from '../../app/features/consumption/unsettled/unsettled_consumption_providers';
+} from '@/platforms/app/features/consumption/unsettled/unsettled_consumption_providers';
 import {
   UnsettledFilterDimension,
   UnsettledFilters,
   unsettledFilterDimensionLabels,
   type UnsettledFilterOption,
-} from '../../app/features/consumption/unsettled/unsettled_consumption_state';
-import { UiEventBus } from '../../../core/events/ui_event_bus';
-import { ShowToastEvent, ToastPriority } from '../../../core/events/ui_event';
-import { extractErrorMessage } from '../../../core/network/error_message';
-import { watchSession } from '../../../core/session/session_key_provider';
+} from '@/platforms/app/features/consumption/unsettled/unsettled_consumption_state';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { watchSession } from '@/core/session/session_key_provider';
 import {
   futureProvider,
   useContainer,
@@ -25,13 +25,13 @@ import {
   useNotifier,
   useWatch,
   type AsyncValue,
-} from '../../../core/state';
-import { BusinessClock } from '../../../core/time/business_clock';
-import { device } from '../../../device/registry';
-import type { UnsettledConsumptionItem } from '../../../models/consumption/unsettled_consumption';
-import { dashboardServiceProvider } from '../../../services/dashboard_service';
-import { DialogFrame } from '../../../widgets/dialog_host/dialog_host';
-import { showDialog } from '../../../widgets/dialog_host/dialog_stack';
+} from '@/core/state';
+import { BusinessClock } from '@/core/time/business_clock';
+import { device } from '@/device/registry';
+import type { UnsettledConsumptionItem } from '@/models/consumption/unsettled_consumption';
+import { dashboardServiceProvider } from '@/services/dashboard_service';
+import { DialogFrame } from '@/widgets/dialog_host/dialog_host';
+import { showDialog } from '@/widgets/dialog_host/dialog_stack';
 import {
   ButtonSize,
   ButtonVariant,
@@ -45,7 +45,7 @@ import {
   UnderlineTabBar,
   type DropdownItem,
   type LightTableColumn,
-} from '../../desktop/widgets';
+} from '@/platforms/desktop/widgets';
 import { formatPlumDeskMoney } from '../home/widgets/plumdesk_board_format';
 import {
   groupByTag,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { UnsettledConsumptionItem } from '../../../models/consumption/unsettled_consumption';
+import { UnsettledConsumptionItem } from '@/models/consumption/unsettled_consumption';
 import { formatPlumDeskMoney } from '../home/widgets/plumdesk_board_format';
 import { filterByKeyword, groupByTag, groupByTechnician } from './plumdesk_unsettled_grouping';
 

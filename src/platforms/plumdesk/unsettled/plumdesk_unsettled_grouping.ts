@@ -1,9 +1,9 @@
 // The shapes the unsettled consumption views list: items narrowed by a typed keyword, one row per
 // technician (a package's amount shared evenly among its technicians) and one row per hand-card
 // tag (amounts split by item type, with the tag board's open time and total). Pure functions.
-import { UnsettledFilters } from '../../app/features/consumption/unsettled/unsettled_consumption_state';
-import type { UnsettledConsumptionItem } from '../../../models/consumption/unsettled_consumption';
-import { ItemType } from '../../../models/enums/consumption_enums';
+import { UnsettledFilters } from '@/platforms/app/features/consumption/unsettled/unsettled_consumption_state';
+import type { UnsettledConsumptionItem } from '@/models/consumption/unsettled_consumption';
+import { ItemType } from '@/models/enums/consumption_enums';
 
 export interface UnsettledTechnicianRow {
   readonly technicianId: number;

@@ -1,16 +1,16 @@
 import { describe, expect, test } from 'vitest';
-import { PerfPeriod, PerfRange } from '../../app/features/consumption/unsettled/performance_period';
+import { PerfPeriod, PerfRange } from '@/platforms/app/features/consumption/unsettled/performance_period';
 import {
   UnsettledConsumptionSnapshot,
   UnsettledFilterDimension,
   UnsettledPeriodSelection,
-} from '../../app/features/consumption/unsettled/unsettled_consumption_state';
-import { AsyncValue } from '../../../core/state';
-import { CalendarDate } from '../../../core/time/calendar_date';
+} from '@/platforms/app/features/consumption/unsettled/unsettled_consumption_state';
+import { AsyncValue } from '@/core/state';
+import { CalendarDate } from '@/core/time/calendar_date';
 import {
   UnsettledConsumptionItem,
   UnsettledConsumptionResult,
-} from '../../../models/consumption/unsettled_consumption';
+} from '@/models/consumption/unsettled_consumption';
 import {
   displayedSnapshot,
   drillDownOf,

@@ -1,16 +1,16 @@
 // The decisions of the unsettled consumption dialog, kept apart from its views: which snapshot is
 // shown, which items each tab lists, the summary sums, cell texts and the drill-down target.
-import { PerfPeriod } from '../../app/features/consumption/unsettled/performance_period';
+import { PerfPeriod } from '@/platforms/app/features/consumption/unsettled/performance_period';
 import {
   UnsettledFilterDimension,
   UnsettledFilters,
   type UnsettledConsumptionSnapshot,
   type UnsettledFilterOption,
   type UnsettledPeriodSelection,
-} from '../../app/features/consumption/unsettled/unsettled_consumption_state';
-import type { AsyncValue } from '../../../core/state';
-import type { UnsettledConsumptionItem } from '../../../models/consumption/unsettled_consumption';
-import { ClockType } from '../../../models/enums/clock_type';
+} from '@/platforms/app/features/consumption/unsettled/unsettled_consumption_state';
+import type { AsyncValue } from '@/core/state';
+import type { UnsettledConsumptionItem } from '@/models/consumption/unsettled_consumption';
+import { ClockType } from '@/models/enums/clock_type';
 import { formatPlumDeskMoney, formatPlumDeskQuantity } from '../home/widgets/plumdesk_board_format';
 import {
   filterByKeyword,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { AsyncValue } from '../../../../core/state';
-import { RoomDashboard } from '../../../../models/dashboard/room_dashboard';
-import { DashboardGroupBy } from '../../../../models/enums/room_status';
+import { AsyncValue } from '@/core/state';
+import { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { DashboardGroupBy } from '@/models/enums/room_status';
 import {
   applyBoardFilter,
   bedCountChoices,

@@ -1,8 +1,8 @@
 // What the room board shows and in which order: the filter record the top bar edits and the home
 // page holds, the room-number order shared with the room picker and the unsettled views, and the
 // filtering and grouping of the rooms.
-import type { RoomDashboard } from '../../../../models/dashboard/room_dashboard';
-import { DashboardGroupBy } from '../../../../models/enums/room_status';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { DashboardGroupBy } from '@/models/enums/room_status';
 
 export interface PlumDeskRoomSortMember {
   readonly name: 'roomNoAsc' | 'roomNoDesc';

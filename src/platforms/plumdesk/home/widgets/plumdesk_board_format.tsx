@@ -2,8 +2,8 @@
 // of a row, the waited-time cell, the header, row and cell pieces of their tables, and the spinner
 // shown while a table loads.
 import type { CSSProperties, ReactNode } from 'react';
-import { ButtonSize, ButtonVariant, ModernButton } from '../../../desktop/widgets/modern_button';
-import { AppColors } from '../../../../theme/app_theme';
+import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
+import { AppColors } from '@/theme/app_theme';
 import styles from './plumdesk_board_format.module.css';
 
 const _moneyFormat = new Intl.NumberFormat('en-US', {

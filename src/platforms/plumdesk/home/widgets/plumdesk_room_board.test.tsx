@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { ProviderContainer, StateScope } from '../../../../core/state';
-import { fakeDevice } from '../../../../device/node/fake_device';
-import { resetDevice } from '../../../../device/registry';
-import { RoomDashboard } from '../../../../models/dashboard/room_dashboard';
-import { RoomStatus } from '../../../../models/enums/room_status';
-import {
-  PlumDeskCallRow,
-  PlumDeskDeliveryRow,
-  PlumDeskTasks,
-} from '../../../../models/plumdesk/plumdesk_tasks';
-import { plumDeskServiceProvider, type PlumDeskService } from '../../../../services/plumdesk_service';
+import { ProviderContainer, StateScope } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { RoomStatus } from '@/models/enums/room_status';
+import { PlumDeskCallRow, PlumDeskDeliveryRow, PlumDeskTasks } from '@/models/plumdesk/plumdesk_tasks';
+import { plumDeskServiceProvider, type PlumDeskService } from '@/services/plumdesk_service';
 import { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import { PlumDeskRoomBoard } from './plumdesk_room_board';
 

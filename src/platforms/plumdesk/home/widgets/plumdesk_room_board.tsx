@@ -1,19 +1,19 @@
 // The left side of the home page: the rooms in use as tiles, filtered, ordered and grouped as the
 // top bar chose, each with its pending deliveries and calling mark from the task list.
 import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { extractErrorMessage } from '../../../../core/network/error_message';
-import { AsyncValue, useContainer, useWatch } from '../../../../core/state';
-import type { RoomDashboard } from '../../../../models/dashboard/room_dashboard';
-import { PlumDeskTaskState } from '../../../../models/plumdesk/plumdesk_task_state';
-import { AppColors } from '../../../../theme/app_theme';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { AsyncValue, useContainer, useWatch } from '@/core/state';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
+import { AppColors } from '@/theme/app_theme';
 import {
   ButtonSize,
   ButtonSpinner,
   ButtonVariant,
   ModernButton,
-} from '../../../desktop/widgets/modern_button';
-import { plumDeskRoomsProvider } from '../../providers/plumdesk_rooms_provider';
-import { plumDeskTasksProvider } from '../../providers/plumdesk_tasks_provider';
+} from '@/platforms/desktop/widgets/modern_button';
+import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
+import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
 import {
   applyBoardFilter,
   groupRooms,

@@ -1,8 +1,8 @@
 // One room tile of the board: its state by colour, its unsettled amount, tags and technicians, the
 // goods waiting for it and, while a guest is calling, a pulse.
 import type { KeyboardEvent } from 'react';
-import type { RoomDashboard } from '../../../../models/dashboard/room_dashboard';
-import { RoomStatus } from '../../../../models/enums/room_status';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { RoomStatus } from '@/models/enums/room_status';
 import { formatPlumDeskMoney } from './plumdesk_board_format';
 import styles from './plumdesk_room_board.module.css';
 

@@ -1,15 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { ProviderContainer, StateScope } from '../../../../core/state';
-import { fakeDevice } from '../../../../device/node/fake_device';
-import { resetDevice } from '../../../../device/registry';
-import type { FakeTimers } from '../../../../device/timers';
-import { OrderChannel } from '../../../../models/enums/consumption_enums';
-import { PlumDeskDone } from '../../../../models/plumdesk/plumdesk_done';
-import { PlumDeskAddonRow } from '../../../../models/plumdesk/plumdesk_tasks';
-import { BusinessClock } from '../../../../core/time/business_clock';
-import { DialogHost, closeAllDialogs } from '../../../../widgets/dialog_host';
+import { ProviderContainer, StateScope } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import type { FakeTimers } from '@/device/timers';
+import { OrderChannel } from '@/models/enums/consumption_enums';
+import { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
+import { PlumDeskAddonRow } from '@/models/plumdesk/plumdesk_tasks';
+import { BusinessClock } from '@/core/time/business_clock';
+import { DialogHost, closeAllDialogs } from '@/widgets/dialog_host';
 import {
   ScriptedPlumDeskService,
   boardContainer,
@@ -17,7 +17,7 @@ import {
   collectUiEvents,
   delivery,
   tasks,
-} from '../../providers/board_test_fixtures';
+} from '@/platforms/plumdesk/providers/board_test_fixtures';
 import { PlumDeskTaskPanel, PlumDeskTaskStrip, type PlumDeskConnectionFlag } from './plumdesk_task_panel';
 
 const MIN = 60_000;

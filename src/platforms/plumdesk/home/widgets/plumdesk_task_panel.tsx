@@ -2,21 +2,24 @@
 // waited and their actions, the add-on notices, and the day's done count; and the narrow strip
 // that stands in for the panel while it is collapsed.
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ShowToastEvent, ToastPriority } from '../../../../core/events/ui_event';
-import { UiEventBus } from '../../../../core/events/ui_event_bus';
-import { extractErrorMessage } from '../../../../core/network/error_message';
-import { useContainer, useWatch } from '../../../../core/state';
-import { BusinessClock } from '../../../../core/time/business_clock';
-import { device } from '../../../../device/registry';
-import { TimerScope, type TimerHandle } from '../../../../device/timers';
-import type { PlumDeskCallRow, PlumDeskDeliveryRow } from '../../../../models/plumdesk/plumdesk_tasks';
-import { PlumDeskTaskState } from '../../../../models/plumdesk/plumdesk_task_state';
-import { AppColors } from '../../../../theme/app_theme';
-import { ButtonSize, ButtonVariant, ModernButton } from '../../../desktop/widgets/modern_button';
-import { PlumDeskCancelDialog } from '../../actions/plumdesk_cancel_dialog';
-import { PlumDeskDoneDialog, kSettledNoCancel } from '../../actions/plumdesk_done_dialog';
-import { plumDeskDoneProvider } from '../../providers/plumdesk_done_provider';
-import { kTasksLoadFailed, plumDeskTasksProvider } from '../../providers/plumdesk_tasks_provider';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { useContainer, useWatch } from '@/core/state';
+import { BusinessClock } from '@/core/time/business_clock';
+import { device } from '@/device/registry';
+import { TimerScope, type TimerHandle } from '@/device/timers';
+import type { PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
+import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
+import { AppColors } from '@/theme/app_theme';
+import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
+import { PlumDeskCancelDialog } from '@/platforms/plumdesk/actions/plumdesk_cancel_dialog';
+import { PlumDeskDoneDialog, kSettledNoCancel } from '@/platforms/plumdesk/actions/plumdesk_done_dialog';
+import { plumDeskDoneProvider } from '@/platforms/plumdesk/providers/plumdesk_done_provider';
+import {
+  kTasksLoadFailed,
+  plumDeskTasksProvider,
+} from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
 import {
   PlumDeskTableHeader,
   PlumDeskTableRow,

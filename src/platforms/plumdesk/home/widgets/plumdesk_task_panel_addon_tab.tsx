@@ -1,11 +1,14 @@
 // The add-on notices: goods or services a technician ordered for a room, listed until someone at
 // this terminal acknowledges them. No department test applies here.
-import { extractErrorMessage } from '../../../../core/network/error_message';
-import { useContainer, useWatch } from '../../../../core/state';
-import { BusinessClock } from '../../../../core/time/business_clock';
-import type { PlumDeskAddonRow } from '../../../../models/plumdesk/plumdesk_tasks';
-import { AppColors } from '../../../../theme/app_theme';
-import { kAddonsLoadFailed, plumDeskAddonsProvider } from '../../providers/plumdesk_addons_provider';
+import { extractErrorMessage } from '@/core/network/error_message';
+import { useContainer, useWatch } from '@/core/state';
+import { BusinessClock } from '@/core/time/business_clock';
+import type { PlumDeskAddonRow } from '@/models/plumdesk/plumdesk_tasks';
+import { AppColors } from '@/theme/app_theme';
+import {
+  kAddonsLoadFailed,
+  plumDeskAddonsProvider,
+} from '@/platforms/plumdesk/providers/plumdesk_addons_provider';
 import {
   PlumDeskTableHeader,
   PlumDeskTableRow,

@@ -1,12 +1,8 @@
 import { describe, expect, test } from 'vitest';
-import { OrderChannel } from '../../../../models/enums/consumption_enums';
-import { PlumDeskDone } from '../../../../models/plumdesk/plumdesk_done';
-import { PlumDeskTaskState } from '../../../../models/plumdesk/plumdesk_task_state';
-import {
-  PlumDeskAddonRow,
-  PlumDeskCallRow,
-  PlumDeskDeliveryRow,
-} from '../../../../models/plumdesk/plumdesk_tasks';
+import { OrderChannel } from '@/models/enums/consumption_enums';
+import { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
+import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
+import { PlumDeskAddonRow, PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
 import { matchesPlumDeskDept } from './plumdesk_dept_match';
 import {
   buildTaskList,

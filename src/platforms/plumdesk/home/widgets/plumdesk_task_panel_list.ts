@@ -1,14 +1,14 @@
 // The task panel's lists as plain functions: which deliveries and calls belong on this terminal and
 // in which order, the per-room counts of the room board, who ordered a delivery, the done count and
 // the order of add-on notices.
-import { OrderChannel } from '../../../../models/enums/consumption_enums';
-import type { PlumDeskDone } from '../../../../models/plumdesk/plumdesk_done';
-import type { PlumDeskTaskState } from '../../../../models/plumdesk/plumdesk_task_state';
+import { OrderChannel } from '@/models/enums/consumption_enums';
+import type { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
+import type { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
 import type {
   PlumDeskAddonRow,
   PlumDeskCallRow,
   PlumDeskDeliveryRow,
-} from '../../../../models/plumdesk/plumdesk_tasks';
+} from '@/models/plumdesk/plumdesk_tasks';
 import { matchesPlumDeskDept } from './plumdesk_dept_match';
 
 export class CallTask {

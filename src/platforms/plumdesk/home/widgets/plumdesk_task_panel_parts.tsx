@@ -1,6 +1,6 @@
 // Small pieces shared by the task panel, its strip and the add-on tab.
-import { useWatch } from '../../../../core/state';
-import { plumDeskAddonsProvider } from '../../providers/plumdesk_addons_provider';
+import { useWatch } from '@/core/state';
+import { plumDeskAddonsProvider } from '@/platforms/plumdesk/providers/plumdesk_addons_provider';
 import { PlumDeskSpinner } from './plumdesk_board_format';
 import styles from './plumdesk_task_panel.module.css';
 

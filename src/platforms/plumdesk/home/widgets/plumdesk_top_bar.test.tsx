@@ -2,16 +2,16 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import type { ObservableFlag } from 'notification_stream';
-import { permissionProvider, type PermissionProvider } from '../../../../core/permission/permission_provider';
-import { ProviderContainer, StateScope } from '../../../../core/state';
-import { fakeDevice } from '../../../../device/node/fake_device';
-import { resetDevice } from '../../../../device/registry';
-import { RoomDashboard } from '../../../../models/dashboard/room_dashboard';
-import { plumDeskServiceProvider, type PlumDeskService } from '../../../../services/plumdesk_service';
+import { permissionProvider, type PermissionProvider } from '@/core/permission/permission_provider';
+import { ProviderContainer, StateScope } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { RoomDashboard } from '@/models/dashboard/room_dashboard';
+import { plumDeskServiceProvider, type PlumDeskService } from '@/services/plumdesk_service';
 import {
   roomConsumptionApiServiceProvider,
   type RoomConsumptionApiService,
-} from '../../../../services/room_consumption_api_service';
+} from '@/services/room_consumption_api_service';
 import type { PlumDeskHomeActions } from '../plumdesk_home_actions';
 import { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import { PlumDeskTopBar } from './plumdesk_top_bar';

@@ -3,17 +3,17 @@
 // of the notification stream.
 import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ObservableFlag } from 'notification_stream';
-import { permissionProvider } from '../../../../core/permission/permission_provider';
-import { useWatch } from '../../../../core/state';
-import { DashboardGroupBy } from '../../../../models/enums/room_status';
-import { BrandMark } from '../../../../widgets/brand_mark';
-import { AppColors } from '../../../../theme/app_theme';
-import { ButtonSize, ButtonVariant, ModernButton } from '../../../desktop/widgets/modern_button';
-import { ModernDropdown, type DropdownItem } from '../../../desktop/widgets/searchable_dropdown';
-import { useOverlayPanel } from '../../../desktop/widgets/overlay_panel';
-import { plumDeskRoomsProvider } from '../../providers/plumdesk_rooms_provider';
-import { plumDeskUnsettledTotalProvider } from '../../providers/plumdesk_unsettled_total_provider';
-import { PlumDeskUnsettledDialog } from '../../unsettled/plumdesk_unsettled_dialog';
+import { permissionProvider } from '@/core/permission/permission_provider';
+import { useWatch } from '@/core/state';
+import { DashboardGroupBy } from '@/models/enums/room_status';
+import { BrandMark } from '@/widgets/brand_mark';
+import { AppColors } from '@/theme/app_theme';
+import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
+import { ModernDropdown, type DropdownItem } from '@/platforms/desktop/widgets/searchable_dropdown';
+import { useOverlayPanel } from '@/platforms/desktop/widgets/overlay_panel';
+import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
+import { plumDeskUnsettledTotalProvider } from '@/platforms/plumdesk/providers/plumdesk_unsettled_total_provider';
+import { PlumDeskUnsettledDialog } from '@/platforms/plumdesk/unsettled/plumdesk_unsettled_dialog';
 import type { PlumDeskHomeActions } from '../plumdesk_home_actions';
 import {
   bedCountChoices,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { PermissionService } from '../../../../core/permission/permission_service';
-import { AuthService } from '../../../../core/services/auth_service';
-import { fakeDevice } from '../../../../device/node/fake_device';
-import { resetDevice } from '../../../../device/registry';
-import { DashboardGroupBy } from '../../../../models/enums/room_status';
-import { RoleDataPermission } from '../../../../models/role/role_data_permission';
+import { PermissionService } from '@/core/permission/permission_service';
+import { AuthService } from '@/core/services/auth_service';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import { DashboardGroupBy } from '@/models/enums/room_status';
+import { RoleDataPermission } from '@/models/role/role_data_permission';
 import { PlumDeskBoardFilter, PlumDeskRoomSort } from './plumdesk_board_filter';
 import { boardFilterWith, plumDeskIdentityTexts, plumDeskOrderAccess } from './plumdesk_top_bar_logic';
 

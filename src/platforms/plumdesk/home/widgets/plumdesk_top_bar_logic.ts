@@ -1,10 +1,10 @@
 // The top bar's decisions as plain functions: the identity texts, the order buttons' access and the
 // filters that its four board controls hand back.
-import { DashboardGroupBy } from '../../../../models/enums/room_status';
+import { DashboardGroupBy } from '@/models/enums/room_status';
 import {
   kPlumDeskGoodsOrderPermissions,
   kPlumDeskSupplementPermissions,
-} from '../../logic/plumdesk_order_permissions';
+} from '@/platforms/plumdesk/logic/plumdesk_order_permissions';
 import { PlumDeskRoomSort, type PlumDeskBoardFilter } from './plumdesk_board_filter';
 
 export interface PlumDeskIdentityTexts {

@@ -1,8 +1,8 @@
 // The report periods a user picks (today, yesterday, this month, last month, own days) and their
 // resolution into calendar days around the store's business day and into the server's
 // business-day window in epoch milliseconds.
-import type { StoreConfigService } from '../../../../../core/services/store_config_service';
-import { CalendarDate } from '../../../../../core/time/calendar_date';
+import type { StoreConfigService } from '@/core/services/store_config_service';
+import { CalendarDate } from '@/core/time/calendar_date';
 
 export enum PerfPeriod {
   today,

@@ -1,18 +1,14 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { StoreConfigService } from '../../../../../core/services/store_config_service';
-import { storeConfigServiceProvider } from '../../../../../core/services/store_config_service';
-import {
-  SessionKeyNotifier,
-  sessionKeyProvider,
-  type SessionKey,
-} from '../../../../../core/session/session_key_provider';
-import { ProviderContainer } from '../../../../../core/state';
-import { CalendarDate } from '../../../../../core/time/calendar_date';
-import { UnsettledConsumptionResult } from '../../../../../models/consumption/unsettled_consumption';
+import type { StoreConfigService } from '@/core/services/store_config_service';
+import { storeConfigServiceProvider } from '@/core/services/store_config_service';
+import { SessionKeyNotifier, sessionKeyProvider, type SessionKey } from '@/core/session/session_key_provider';
+import { ProviderContainer } from '@/core/state';
+import { CalendarDate } from '@/core/time/calendar_date';
+import { UnsettledConsumptionResult } from '@/models/consumption/unsettled_consumption';
 import {
   unsettledConsumptionServiceProvider,
   type UnsettledConsumptionService,
-} from '../../../../../services/unsettled_consumption_service';
+} from '@/services/unsettled_consumption_service';
 import { PerfPeriod, PerfRangeResolver } from './performance_period';
 import {
   unsettledConsumptionProvider,

@@ -1,15 +1,11 @@
 // The state of the store-wide unsettled consumption views: the chosen period, the chosen filters
 // and the data loaded for the period. All three live only while a view watches them, and start
 // again from their defaults in a new session.
-import { storeConfigServiceProvider } from '../../../../../core/services/store_config_service';
-import {
-  sessionKeyEquals,
-  watchSession,
-  type SessionKey,
-} from '../../../../../core/session/session_key_provider';
-import { AsyncNotifier, Notifier, asyncNotifierProvider, notifierProvider } from '../../../../../core/state';
-import type { CalendarDate } from '../../../../../core/time/calendar_date';
-import { unsettledConsumptionServiceProvider } from '../../../../../services/unsettled_consumption_service';
+import { storeConfigServiceProvider } from '@/core/services/store_config_service';
+import { sessionKeyEquals, watchSession, type SessionKey } from '@/core/session/session_key_provider';
+import { AsyncNotifier, Notifier, asyncNotifierProvider, notifierProvider } from '@/core/state';
+import type { CalendarDate } from '@/core/time/calendar_date';
+import { unsettledConsumptionServiceProvider } from '@/services/unsettled_consumption_service';
 import { PerfPeriod, PerfRangeResolver } from './performance_period';
 import {
   UnsettledConsumptionSnapshot,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
-import { UnsettledConsumptionItem } from '../../../../../models/consumption/unsettled_consumption';
-import { ClockType } from '../../../../../models/enums/clock_type';
-import { ItemType } from '../../../../../models/enums/consumption_enums';
+import { UnsettledConsumptionItem } from '@/models/consumption/unsettled_consumption';
+import { ClockType } from '@/models/enums/clock_type';
+import { ItemType } from '@/models/enums/consumption_enums';
 import {
   UnsettledFilterDimension as Dim,
   UnsettledFilterOption,

@@ -1,13 +1,13 @@
 // The values behind the store-wide unsettled consumption views: the chosen period, the chosen
 // filters, a loaded snapshot, and the filter rules (choices per dimension, matching, order, labels).
-import type { CalendarDate } from '../../../../../core/time/calendar_date';
+import type { CalendarDate } from '@/core/time/calendar_date';
 import {
   type UnsettledConsumptionItem,
   type UnsettledConsumptionResult,
-} from '../../../../../models/consumption/unsettled_consumption';
-import { ClockType } from '../../../../../models/enums/clock_type';
-import { ItemType } from '../../../../../models/enums/consumption_enums';
-import { comparePlumDeskRoomNo } from '../../../../plumdesk/home/widgets/plumdesk_board_filter';
+} from '@/models/consumption/unsettled_consumption';
+import { ClockType } from '@/models/enums/clock_type';
+import { ItemType } from '@/models/enums/consumption_enums';
+import { comparePlumDeskRoomNo } from '@/platforms/plumdesk/home/widgets/plumdesk_board_filter';
 import { PerfPeriod, type PerfRange } from './performance_period';
 
 function _sameDay(a: CalendarDate | null, b: CalendarDate | null): boolean {
