@@ -17,6 +17,8 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    // A committed .only would quietly skip the rest of the suite.
+    allowOnly: false,
     testTimeout: 20000,
     hookTimeout: 20000,
     pool: 'threads',

@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
     environment: 'node',
+    // A committed .only would quietly skip the rest of the suite.
+    allowOnly: false,
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
