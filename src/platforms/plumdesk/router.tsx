@@ -19,7 +19,7 @@ let authGate: () => boolean = defaultAuthGate;
 function routes(): RouteObject[] {
   return [
     // Never redirected: an authenticated user on the login page stays until the login flow moves on.
-    { path: '/login', element: <PlumDeskLoginPage /> },
+    { path: '/login', element: <PlumDeskLoginPage navigate={(path) => PlumDeskRouter.navigate(path)} /> },
     {
       path: '/main',
       loader: () => (authGate() ? null : redirect('/login')),
