@@ -17,7 +17,6 @@ import { GlobalUiEventInterceptor } from '@/widgets/toast/global_ui_event_interc
 import { failureText } from '@/core/base/failure_text';
 import { ensurePlumDeskBoardAccess } from './login/plumdesk_board_access';
 import { PlumDeskRouter } from './router';
-import { installTestHooks } from './test_hooks';
 
 /**
  * The overrides of the root scope: `notificationDispatcherProvider` is replaced by a holder that
@@ -118,4 +117,8 @@ export function PlumDeskApp() {
   );
 }
 
-installTestHooks();
+// Only the browser journeys' own build has the test hooks; in every other build this branch, and
+// with it the hooks' whole module, is gone.
+if (import.meta.env.VITE_TEST_HOOKS === '1') {
+  void import('./test_hooks').then(({ installTestHooks }) => installTestHooks());
+}
