@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { startHarness, type Harness } from './harness';
+import { realTimers } from '../src/device/timers';
 
 const MiB = 1024 * 1024;
 const SIZE = 8 * MiB;
@@ -26,7 +27,7 @@ async function until<T>(probe: () => T | undefined, ms = 10_000): Promise<T> {
     const v = probe();
     if (v !== undefined) return v;
     if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
+    await realTimers.delay(10);
   }
 }
 

@@ -21,6 +21,7 @@ import { ERROR_LOG_BODY_MAX_BYTES } from './device_module';
 import { RELAY_BODY_MAX_BYTES } from './http_relay';
 import { PACKAGE_MAX_BYTES } from './installer';
 import { ERROR_LOG_FILE_NAME } from '../src/device/types';
+import { realTimers } from '../src/device/timers';
 
 const MiB = 1024 * 1024;
 let host: HostServer;
@@ -48,7 +49,7 @@ async function until(cond: () => boolean, ms = 3000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
     if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 10));
+    await realTimers.delay(10);
   }
 }
 
@@ -104,7 +105,7 @@ function raw(
       }
       if (options.abortAfter !== undefined) {
         // Give the host the bytes, then go away mid-body.
-        await new Promise((r) => setTimeout(r, 50));
+        await realTimers.delay(50);
         socket.destroy();
       }
     });
@@ -194,7 +195,7 @@ describe('requests that must not stop the host', () => {
     await new Promise<void>((resolve) => {
       const s = net.connect(port, '127.0.0.1', () => {
         s.write('GET / HTTP/1.1\r\nHost: ');
-        setTimeout(() => s.resetAndDestroy(), 50);
+        realTimers.setTimeout(() => s.resetAndDestroy(), 50);
       });
       s.on('error', () => undefined);
       s.on('close', () => resolve());

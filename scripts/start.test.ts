@@ -6,6 +6,7 @@ import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { realTimers } from '../src/device/timers';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 let supervisor: ChildProcess | undefined;
@@ -20,7 +21,7 @@ async function until<T>(probe: () => T | undefined | Promise<T | undefined>, ms:
     const v = await probe();
     if (v !== undefined) return v;
     if (Date.now() > end) throw new Error('timed out');
-    await new Promise((r) => setTimeout(r, 50));
+    await realTimers.delay(50);
   }
 }
 
