@@ -113,17 +113,16 @@ function raw(
 }
 
 /** The name the host serves; `raw` puts in the port, which is known only once it listens. */
-const served = () => '127.0.0.1:PORT';
-const origin = () => `http://127.0.0.1:${port}`;
-const post = (p: string, length: number | 'chunked', extra: string[] = [], hostName = served()) => [
+const SERVED = '127.0.0.1:PORT';
+const post = (p: string, length: number | 'chunked', extra: string[] = []) => [
   `POST ${p} HTTP/1.1`,
-  `Host: ${hostName}`,
+  `Host: ${SERVED}`,
   'Origin: http://127.0.0.1:PORT',
   'Connection: close',
   length === 'chunked' ? 'Transfer-Encoding: chunked' : `Content-Length: ${length}`,
   ...extra,
 ];
-const get = (p: string, hostName = served(), extra: string[] = []) => [
+const get = (p: string, hostName = SERVED, extra: string[] = []) => [
   `GET ${p} HTTP/1.1`,
   `Host: ${hostName}`,
   'Origin: http://127.0.0.1:PORT',
@@ -140,8 +139,8 @@ const padded = (json: unknown, size: number) => {
 const sha = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
 async function expectHealthy(): Promise<void> {
-  const r = await fetch(`${origin()}/__host/device`, {
-    headers: { origin: origin() },
+  const r = await fetch(`${host.origin}/__host/device`, {
+    headers: { origin: host.origin },
     signal: AbortSignal.timeout(2000),
   });
   expect(r.status).toBe(200);
@@ -184,9 +183,12 @@ describe('requests that must not stop the host', () => {
     await expectHealthy();
   });
 
-  test('an oversized header gets 431', async () => {
-    const r = await raw([...get('/'), `X-Filler: ${'a'.repeat(MAX_HEADER_BYTES)}`]);
-    expect(r.status).toBe(431);
+  test.each([
+    ['an oversized header', [...get('/'), `X-Filler: ${'a'.repeat(MAX_HEADER_BYTES)}`], 431],
+    ['no request line at all', ['\u0000\u0001 not http'], 400],
+    ['a length that is not a number', post('/__host/error-log', 'chunked').concat('Content-Length: x'), 400],
+  ])('%s gets %s from the parser', async (_n, head, status) => {
+    expect((await raw(head)).status).toBe(status);
     await expectHealthy();
   });
 
