@@ -9,7 +9,7 @@ import { CryptoSession } from '../crypto/crypto_session';
 import { BusinessClock } from '../time/business_clock';
 import { SettingService } from '../storage/setting_service';
 import { ApiService } from '../network/api_service';
-import { ErrorPageBoundary } from '@/widgets/error_page';
+import { PartBoundary } from '@/widgets/part_boundary';
 import { TextContextMenuBoundary } from 'text_selection_kit';
 import { installCryptoTransport } from '../crypto/crypto_port';
 import { installAuthServices } from '@/providers/auth/install_auth';
@@ -60,9 +60,10 @@ export function defaultStartupSteps(): StartupSteps {
     enterImmersiveFullScreen: () => device('screenMode').enterImmersiveFullScreen(),
     runApp() {
       root?.render(
+        // The last resort: the parts that can fail on their own have boundaries of their own.
         createElement(
-          ErrorPageBoundary,
-          null,
+          PartBoundary,
+          { label: 'root', fallbackStyle: { position: 'fixed', inset: 0 } },
           createElement(TextContextMenuBoundary, null, createElement(PlumDeskApp)),
         ),
       );
