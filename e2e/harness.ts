@@ -59,7 +59,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const simPort = await sim.server.listen(0);
   const simUrl = `http://127.0.0.1:${simPort}`;
   const host = createHost({
-    distDir: path.join(root, 'dist'),
+    distDir: path.join(root, 'dist-e2e'),
     supportDir: mkdtempSync(path.join(os.tmpdir(), 'plumdesk-host-')),
   });
   const hostPort = await host.listen(0);

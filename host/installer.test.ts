@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { HostServer } from './host_server';
@@ -24,6 +24,7 @@ beforeEach(() => {
   opened.length = 0;
 });
 
+const packages = path.join(supportDir, 'packages');
 const bytes = Buffer.from('package bytes');
 const sha = createHash('sha256').update(bytes).digest('hex');
 
@@ -40,10 +41,10 @@ function post(name: string, digest: string, origin = host.origin): Promise<Respo
 }
 
 describe('host installer', () => {
-  test('stores a matching package in the support directory and hands it to the opener', async () => {
+  test("stores a matching package in the support directory's package folder and hands it to the opener", async () => {
     const r = await post('update-0.4.0-31.apk', sha.toUpperCase());
     expect(await r.json()).toEqual({ kind: 'done' });
-    const file = path.join(supportDir, 'update-0.4.0-31.apk');
+    const file = path.join(packages, 'update-0.4.0-31.apk');
     expect(readFileSync(file)).toEqual(bytes);
     expect(opened).toEqual([{ file, mime: 'application/vnd.android.package-archive' }]);
   });
@@ -58,7 +59,10 @@ describe('host installer', () => {
     expect(r.status).toBe(status);
     expect(((await r.json()) as { kind: string }).kind).toBe('error');
     expect(opened).toEqual([]);
+    expect(existsSync(path.join(packages, path.basename(name)))).toBe(false);
     expect(existsSync(path.join(supportDir, path.basename(name)))).toBe(false);
+    // No half-written upload is left behind either.
+    expect(existsSync(packages) ? readdirSync(packages).filter((f) => f.startsWith('.')) : []).toEqual([]);
   });
 
   test('answers only its own page', async () => {

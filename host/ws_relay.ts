@@ -14,6 +14,12 @@ const OPEN_WAIT_MS = 10_000;
 const MIN_TIMEOUT_MS = 1_000;
 const MAX_TIMEOUT_MS = 30_000;
 
+/**
+ * Largest frame relayed either way. The stream's frames are single events of a few KiB; a frame this
+ * large is a fault, and `ws` closes that connection only.
+ */
+export const RELAY_FRAME_MAX_BYTES = 16 * 1024 * 1024;
+
 /** Refused upgrades pass on only what the client reads of them. */
 const REFUSAL_HEADERS = ['retry-after'];
 
@@ -48,7 +54,7 @@ function toBytes(data: RawData): Uint8Array {
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
 }
 
-function relay(page: WebSocket, connector: NodeWsConnector): void {
+function relay(page: WebSocket, connector: NodeWsConnector, log: (line: string) => void): void {
   const say = (m: RelayToPage) => {
     if (page.readyState === page.OPEN) page.send(JSON.stringify(m));
   };
@@ -115,7 +121,12 @@ function relay(page: WebSocket, connector: NodeWsConnector): void {
             }
             page.close(1000);
           },
-        );
+        )
+        .catch((e: unknown) => {
+          // A fault of the relay's own while wiring the two sockets ends this connection only.
+          log(`relay socket failed: ${e instanceof Error ? e.name : 'unknown'}`);
+          page.terminate();
+        });
       return;
     }
     let msg: unknown;
@@ -140,10 +151,14 @@ function relay(page: WebSocket, connector: NodeWsConnector): void {
 }
 
 export function installWsRelay(host: HostServer): void {
-  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 16 * 1024 * 1024 });
+  const wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: RELAY_FRAME_MAX_BYTES,
+  });
   const connector = new NodeWsConnector();
-  // The host server answers only its own page before it hands the upgrade here.
+  // The host server answers only its own page, under its own name, before it hands the upgrade here.
   host.onUpgrade(kWsRelayName, (req, socket, head) => {
-    wss.handleUpgrade(req, socket, head, (ws) => relay(ws, connector));
+    wss.handleUpgrade(req, socket, head, (ws) => relay(ws, connector, (line) => host.log(line)));
   });
 }

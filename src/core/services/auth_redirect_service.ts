@@ -5,6 +5,7 @@ import { ShowToastEvent, ToastPriority } from '../events/ui_event';
 import { UiEventBus } from '../events/ui_event_bus';
 import type { RedirectPort } from '../network/ports';
 import { AuthService } from './auth_service';
+import { sessionEndGuard } from './session_end_guard';
 
 export const kSessionExpiredMessage = '登录已过期，请重新登录';
 
@@ -31,7 +32,12 @@ export class AuthRedirectService implements RedirectPort {
   /** Set by the application root each time it builds. */
   static navigatorKey: AuthNavigator | null = null;
   /** While set, further calls do nothing; a new stored login or a completed login flow clears it. */
-  static isHandling = false;
+  static get isHandling(): boolean {
+    return sessionEndGuard.isHandling;
+  }
+  static set isHandling(value: boolean) {
+    sessionEndGuard.isHandling = value;
+  }
 
   /** A login flow that completed lets the next unauthorised answer end its session again. */
   static clearRedirectGuard(): void {

@@ -28,7 +28,7 @@ import { kAccessTokenKey, TokenRefreshResult, type AuthPort } from '../network/p
 import { PermissionService } from '../permission/permission_service';
 import { BusinessClock } from '../time/business_clock';
 import { DeviceIdService } from './device_id_service';
-import { AuthRedirectService } from './auth_redirect_service';
+import { sessionEndGuard } from './session_end_guard';
 
 export { TokenRefreshResult };
 
@@ -484,7 +484,7 @@ export class AuthService implements AuthPort {
     this.#current = login;
     this.#storedLoginVoid = false;
     BusinessClock.use(login.userInfo.timeZoneId);
-    AuthRedirectService.isHandling = false;
+    sessionEndGuard.isHandling = false;
   }
 
   async #applyCryptoSession(response: LoginResponse, keepSessionOnSameTenant: boolean): Promise<void> {
@@ -520,3 +520,6 @@ export class AuthService implements AuthPort {
     this.sessionStarted.emit(login);
   }
 }
+
+// The permission service follows this login without importing it.
+PermissionService.followSession(() => AuthService.instance);

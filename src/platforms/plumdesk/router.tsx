@@ -24,7 +24,7 @@ function routes(): RouteObject[] {
       path: '/login',
       element: (
         <SessionPartBoundary label="login-form" fallbackStyle={{ position: 'fixed', inset: 0 }}>
-          <PlumDeskLoginPage />
+          <PlumDeskLoginPage navigate={(path) => PlumDeskRouter.navigate(path)} />
         </SessionPartBoundary>
       ),
     },
