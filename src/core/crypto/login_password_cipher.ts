@@ -161,6 +161,10 @@ export class LoginPasswordCipher {
       );
       cryptoKey = await key.imported;
     } catch {
+      // A key that cannot be set up is not kept: the next login fetches the key again instead of
+      // failing on this one until it rotates.
+      key.imported = undefined;
+      if (this.#cached === key) this.#cached = null;
       throw new LoginCryptoException('密码加密失败，请重试');
     }
     if (plaintext.length > key.modulus.length - OAEP_SHA256_OVERHEAD) {
