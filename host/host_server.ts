@@ -274,8 +274,13 @@ export class HostServer {
 
 /** Answers a request the host turns away; a body left unread is not read on. */
 function refuse(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', connection: 'close' });
-  res.end(JSON.stringify(body));
+  const text = Buffer.from(JSON.stringify(body));
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': text.length,
+    connection: 'close',
+  });
+  res.end(text);
 }
 
 /** Writes a JSON answer. */

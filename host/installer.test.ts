@@ -71,3 +71,50 @@ describe('host installer', () => {
     expect(opened).toEqual([]);
   });
 });
+
+describe('host installer size limit', () => {
+  const limit = 1024;
+  const small = new HostServer({ distDir: supportDir, supportDir: path.join(supportDir, 'small') });
+  installInstallerModule(small, { opener: async () => ({ kind: 'done' }), maxPackageBytes: limit });
+  beforeAll(async () => {
+    await small.listen(0);
+  });
+  afterAll(() => small.close());
+
+  /** A body with its length declared, or sent in pieces without one. */
+  const body = (size: number, declared: boolean): BodyInit => {
+    const b = Buffer.alloc(size, 0x62);
+    if (declared) return b;
+    return new ReadableStream({
+      start(c) {
+        c.enqueue(b.subarray(0, size >> 1));
+        c.enqueue(b.subarray(size >> 1));
+        c.close();
+      },
+    });
+  };
+
+  test.each([
+    ['a package at the limit, declared', limit, true, 200],
+    ['a package at the limit, streamed', limit, false, 200],
+    ['one byte over, declared', limit + 1, true, 413],
+    ['one byte over, streamed', limit + 1, false, 413],
+  ])('%s', async (_n, size, declared, status) => {
+    const name = `update-${size}-${declared ? 'd' : 's'}.apk`;
+    const r = await fetch(`${small.origin}/__host/installer?name=${name}`, {
+      method: 'POST',
+      headers: {
+        origin: small.origin,
+        'x-package-sha256': createHash('sha256').update(Buffer.alloc(size, 0x62)).digest('hex'),
+      },
+      body: body(size, declared),
+      duplex: 'half',
+    } as RequestInit);
+    expect(r.status).toBe(status);
+    const dir = path.join(supportDir, 'small', 'packages');
+    expect(readdirSync(dir)).toEqual(
+      status === 200 ? expect.arrayContaining([name]) : expect.not.arrayContaining([name]),
+    );
+    expect(readdirSync(dir).filter((f) => f.startsWith('.'))).toEqual([]);
+  });
+});

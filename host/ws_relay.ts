@@ -8,6 +8,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { HostServer } from './host_server';
 import { NodeWsConnector } from '../src/device/node/ws_connector';
 import { WsUpgradeException, failureTypeName, type WsConnection } from 'notification_stream';
+import { realTimers } from '../src/device/timers';
 import { kWsRelayName, type RelayOpen, type RelayToPage } from '../src/device/ws_relay_wire';
 
 const OPEN_WAIT_MS = 10_000;
@@ -61,11 +62,11 @@ function relay(page: WebSocket, connector: NodeWsConnector, log: (line: string) 
   const abort = new AbortController();
   let upstream: WsConnection | null = null;
   let opened = false;
-  const openTimer = setTimeout(() => page.close(1008, 'no open'), OPEN_WAIT_MS);
+  const openTimer = realTimers.setTimeout(() => page.close(1008, 'no open'), OPEN_WAIT_MS);
 
   page.on('error', () => {});
   page.on('close', () => {
-    clearTimeout(openTimer);
+    openTimer.cancel();
     abort.abort();
     void upstream?.close();
   });
@@ -83,7 +84,7 @@ function relay(page: WebSocket, connector: NodeWsConnector, log: (line: string) 
         return;
       }
       opened = true;
-      clearTimeout(openTimer);
+      openTimer.cancel();
       connector
         .connect({ url: open.url, headers: open.headers, timeoutMs: open.timeoutMs }, abort.signal)
         .then(

@@ -11,6 +11,7 @@ import { createSim } from '../sim/create_sim';
 import { DEMO_HOST_PORT, DEMO_SIM_PORT } from './build_settings';
 import { SIM_STORES, SIM_USERS } from '../sim/identity/identity_users';
 import { realTimers } from '../src/device/timers';
+import { installLastResort } from '../host/last_resort';
 
 /** Wait before a host that died is started again: its port is free at once, the counter dark. */
 const RESTART_DELAY_MS = 200;
@@ -46,6 +47,9 @@ if (process.env.PLUMDESK_DIST_DIR === undefined) {
     if (r.status !== 0) process.exit(r.status ?? 1);
   }
 }
+
+// The stand-in runs in this process: a fault of its own must not end the supervisor and its host.
+installLastResort(process, (line) => console.error(`npm start: ${line}`));
 
 const sim = createSim();
 const simPort = await sim.server.listen(Number(process.env.PLUMDESK_SIM_PORT ?? DEMO_SIM_PORT));

@@ -69,9 +69,10 @@ export function createUpgradingServer(
     server.on('error', (e) => log(`server error: ${errorCode(e)}`));
     server.on('clientError', (err: Error, socket: Duplex) => {
       const code = errorCode(err);
-      log(`client error: ${code}`);
-      // Node's own rule: a raw answer only where no response of ours has begun on the socket.
+      // A request under way on the socket ends with it and says so itself: one line, not two.
       const pending = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (!pending) log(`client error: ${code}`);
+      // Node's own rule: a raw answer only where no response of ours has begun on the socket.
       if (code === 'ECONNRESET' || !socket.writable || pending?.headersSent) {
         socket.destroy();
         return;

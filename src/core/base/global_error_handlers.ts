@@ -1,6 +1,7 @@
 // What catches the errors nothing else catches: the console report of start-up and framework
 // failures, the handlers on the page's window and the React root, and the error log entry.
 import type { ErrorInfo, RootOptions } from 'react-dom/client';
+import { failureText } from './failure_text';
 import { debugPrint } from './logger';
 import { device } from '@/device/registry';
 import { ERROR_LOG_FILE_NAME, ERROR_LOG_MAX_BYTES } from '@/device/types';
@@ -10,17 +11,6 @@ export const frameworkErrorLabel = 'React 框架异常';
 export const asyncErrorLabel = '未捕获的异步异常';
 export const engineErrorLabel = '引擎层未捕获异常';
 
-/** The text form of any thrown value. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error) return String(error);
-  if (typeof error === 'string') return error;
-  try {
-    return JSON.stringify(error) ?? String(error);
-  } catch {
-    return String(error);
-  }
-}
-
 /** The stack of a thrown value, or empty when it carries none. */
 export function stackOf(error: unknown): string {
   return error instanceof Error && typeof error.stack === 'string' ? error.stack : '';
@@ -28,7 +18,7 @@ export function stackOf(error: unknown): string {
 
 /** Prints "🔴 [<what>] <error>" and then the stack as a second line. */
 export function reportStartupError(what: string, error: unknown, stack: string = stackOf(error)): void {
-  debugPrint(`🔴 [${what}] ${errorText(error)}`);
+  debugPrint(`🔴 [${what}] ${failureText(error)}`);
   debugPrint(stack);
 }
 
@@ -44,7 +34,7 @@ export function localIsoTime(d: Date): string {
 /** Appends one entry to the device's error log; never fails (the error was printed already). */
 export async function _appendErrorLog(error: unknown, stack: string, now: Date = new Date()): Promise<void> {
   try {
-    const entry = `${localIsoTime(now)} [${frameworkErrorLabel}] ${errorText(error)}\n${stack}\n\n`;
+    const entry = `${localIsoTime(now)} [${frameworkErrorLabel}] ${failureText(error)}\n${stack}\n\n`;
     await device('errorLog').append(ERROR_LOG_FILE_NAME, entry, ERROR_LOG_MAX_BYTES);
   } catch {
     // losing this entry is all a failure here may cost
