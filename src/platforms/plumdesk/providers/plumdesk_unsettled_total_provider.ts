@@ -1,5 +1,6 @@
 // The store's total of unsettled consumption for the top bar, fetched again whenever the board's
 // rooms change; a burst of changes during one fetch folds into one more fetch.
+import { bindToSession } from '@/core/session/session_bound';
 import { watchSession } from '@/core/session/session_key_provider';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state';
 import { roomConsumptionApiServiceProvider } from '@/services/room_consumption_api_service';
@@ -37,15 +38,15 @@ export class PlumDeskUnsettledTotalNotifier extends AsyncNotifier<number> {
     try {
       do {
         this.#again = false;
-        let result: AsyncValue<number>;
-        try {
-          result = AsyncValue.data(await this.#fetch());
-        } catch (error) {
-          result = AsyncValue.error<number>(error);
-        }
+        // Bound per fetch: a fetch that outlives its session publishes nothing, while a refresh
+        // asked for by the new session meanwhile still runs.
+        const session = bindToSession(() => !this.disposed);
+        const outcome = await session.guard(() => this.#fetch());
         if (this.disposed) return;
-        if (result.hasError && this.state.hasValue) continue;
-        this.state = result;
+        if (outcome.kind === 'stale') continue;
+        if (outcome.kind === 'error' && this.state.hasValue) continue;
+        this.state =
+          outcome.kind === 'value' ? AsyncValue.data(outcome.value) : AsyncValue.error<number>(outcome.error);
       } while (this.#again);
     } finally {
       this.#inFlight = false;
