@@ -16,6 +16,7 @@ import {
 } from '../providers/plumdesk_settings_provider';
 import type { PlumDeskHomeActions } from './plumdesk_home_actions';
 import { PlumDeskBoardFilter } from './widgets/plumdesk_board_filter';
+import { PlumDeskBoardNotice } from './widgets/plumdesk_board_notice';
 import { PlumDeskRoomBoard } from './widgets/plumdesk_room_board';
 import { PlumDeskTaskPanel, PlumDeskTaskStrip } from './widgets/plumdesk_task_panel';
 import { PlumDeskTopBar } from './widgets/plumdesk_top_bar';
@@ -101,6 +102,7 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
         actions={actions}
         connection={wsService.connection}
       />
+      <PlumDeskBoardNotice />
       <div className={styles.body} ref={bodyRef}>
         <div className={styles.board}>
           <PlumDeskRoomBoard
