@@ -6,6 +6,7 @@ import { ServerException } from '@/core/network/api_exception';
 import { permissionLoadProvider } from '@/core/permission/permission_load_provider';
 import { PermissionService } from '@/core/permission/permission_service';
 import { AuthService } from '@/core/services/auth_service';
+import { setSessionEpochSource } from '@/core/session/session_bound';
 import type { SessionKey } from '@/core/session/session_key_provider';
 import { installDevice, resetDevice } from '@/device/registry';
 import { FakeTimers } from '@/device/timers';
@@ -94,6 +95,8 @@ describe('the board re-check after a session switch', () => {
       if (e instanceof ShowToastEvent) toasts.push(e.message);
     });
     container = boardContainer(new ScriptedPlumDeskService(), { session: k(15) });
+    // Sessions here move by the login services' own epoch.
+    setSessionEpochSource(null);
   });
   afterEach(() => container.dispose());
 

@@ -113,7 +113,8 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
       return;
     }
     this.buffer.fail();
-    emitLowToast(extractErrorMessage(outcome.error, this.loadFailedText));
+    // Once the list is known to be behind, the light says so; its retries do not toast again.
+    if (!this.#behind) emitLowToast(extractErrorMessage(outcome.error, this.loadFailedText));
     const held = this.currentValue;
     this.state =
       held !== undefined ? AsyncValue.data(this.buffer.drain(held)) : AsyncValue.error<T>(outcome.error);

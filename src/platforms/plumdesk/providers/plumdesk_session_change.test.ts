@@ -79,9 +79,9 @@ beforeEach(async () => {
       goodsDeptServiceProvider.overrideWithValue(deptApi as unknown as GoodsDeptService),
     ],
   });
-  for (const p of [plumDeskRoomsProvider, plumDeskTasksProvider, plumDeskAddonsProvider]) {
-    subs.push(container.listen(p, () => undefined));
-  }
+  subs.push(container.listen(plumDeskRoomsProvider, () => undefined));
+  subs.push(container.listen(plumDeskTasksProvider, () => undefined));
+  subs.push(container.listen(plumDeskAddonsProvider, () => undefined));
   subs.push(container.listen(plumDeskUnsettledTotalProvider, () => undefined));
   subs.push(container.listen(plumDeskDoneProvider, () => undefined));
   await flushMicrotasks();
