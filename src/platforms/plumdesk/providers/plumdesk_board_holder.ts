@@ -121,6 +121,11 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
     if (mustLand) this.#retryLater(session);
   }
 
+  /** A new session's first load shows loading, not the last session's rows. */
+  override keepsPreviousValue(): boolean {
+    return this.#valueSession?.current !== false;
+  }
+
   /** Whether the list is known to be behind the venue (a reload that had to land failed). */
   get behind(): boolean {
     return this.#behind;

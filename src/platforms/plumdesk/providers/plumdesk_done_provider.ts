@@ -1,6 +1,6 @@
 // Today's completed deliveries and calls of the counter; lives while a screen shows it.
 import { extractErrorMessage } from '@/core/network/error_message';
-import { bindToSession } from '@/core/session/session_bound';
+import { bindToSession, type SessionBound } from '@/core/session/session_bound';
 import { watchSession } from '@/core/session/session_key_provider';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state';
 import type { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
@@ -11,10 +11,25 @@ import { kActionFailed } from './plumdesk_tasks_provider';
 export const kDoneLoadFailed = '今日已完成加载失败';
 
 export class PlumDeskDoneNotifier extends AsyncNotifier<PlumDeskDone> {
+  /** The session of the load that gave the list held. */
+  #valueSession: SessionBound | null = null;
+
   build(): Promise<PlumDeskDone> {
     const ref = this.ref;
     watchSession(ref);
-    return ref.read(plumDeskServiceProvider).getDone();
+    const session = bindToSession();
+    return ref
+      .read(plumDeskServiceProvider)
+      .getDone()
+      .then((done) => {
+        this.#valueSession = session;
+        return done;
+      });
+  }
+
+  /** A new session's first load shows loading, not the last session's list. */
+  override keepsPreviousValue(): boolean {
+    return this.#valueSession?.current !== false;
   }
 
   /** Refetches without showing loading; a failure keeps the list shown. Never fails. */
@@ -25,6 +40,7 @@ export class PlumDeskDoneNotifier extends AsyncNotifier<PlumDeskDone> {
     if (outcome.kind === 'stale') return;
     if (outcome.kind === 'value') {
       this.state = AsyncValue.data(outcome.value);
+      this.#valueSession = session;
       return;
     }
     emitLowToast(extractErrorMessage(outcome.error, kDoneLoadFailed));

@@ -188,8 +188,8 @@ test.each(rows.map((r) => [r.name, r] as const))('%s leaves the next session alo
   expect(ui.toasts.slice(toastsBefore)).toEqual([]);
   expect(service.savedAckSets).toEqual([]);
   if (row.to === null) {
-    // Logged out: nothing was put back into the old board either.
-    expect(container.read(plumDeskTasksProvider).value?.calls.map((c) => c.callId)).toEqual([]);
+    // Logged out: nothing was put back, and the old board is not held on to.
+    expect(container.read(plumDeskTasksProvider).hasValue).toBe(false);
     return;
   }
   expect(container.read(plumDeskRoomsProvider).value?.map((r) => r.id)).toEqual([7]);
@@ -214,4 +214,22 @@ test('an action on a row still shown from the last session while the next one lo
   await flushMicrotasks();
   expect(await container.notifier(plumDeskTasksProvider).completeDelivery(2)).toBe(false);
   expect(service.of('completeDelivery')).toEqual([]);
+});
+
+test("while the next session loads, the last session's rooms, tasks, add-ons, done list and total are not shown", async () => {
+  moveSession(container, sessionKey(2));
+  await flushMicrotasks();
+  const held = [
+    plumDeskRoomsProvider,
+    plumDeskTasksProvider,
+    plumDeskAddonsProvider,
+    plumDeskDoneProvider,
+    plumDeskUnsettledTotalProvider,
+  ].map((p) => {
+    const state = container.read(p as typeof plumDeskRoomsProvider);
+    return [state.isLoading, state.hasValue];
+  });
+  expect(held).toEqual(Array(5).fill([true, false]));
+  await answerNewSession();
+  expect(container.read(plumDeskUnsettledTotalProvider).value).toBe(700);
 });
