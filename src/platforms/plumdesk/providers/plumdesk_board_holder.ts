@@ -83,6 +83,8 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
     if (generation !== this.buffer.generation) return loaded;
     const value = this.buffer.finish(this.prepareLoaded(loaded));
     this.#valueSession = session;
+    // A full load also ends a behind state of this session (the board's retry button rebuilds).
+    this.#markBehind(false);
     // The container publishes the value a few microtasks from now; a patch queued in between
     // must not wait for the next load.
     this.future.then(
@@ -124,11 +126,6 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
   /** A new session's first load shows loading, not the last session's rows. */
   override keepsPreviousValue(): boolean {
     return this.#valueSession?.current !== false;
-  }
-
-  /** Whether the list is known to be behind the venue (a reload that had to land failed). */
-  get behind(): boolean {
-    return this.#behind;
   }
 
   #retryLater(session: SessionBound): void {

@@ -173,6 +173,19 @@ describe.each(lists.map((l) => [l.name, l] as const))('%s', (_name, list) => {
     expect([list.ids(), behind()]).toEqual([[4], []]);
   });
 
+  test("a full load of the list (the board's retry) ends the waiting retry and the behind state", async () => {
+    await reload(list, true);
+    fail(list);
+    await flushMicrotasks();
+    container.invalidate(list.provider as never);
+    await flushMicrotasks();
+    answer(list, [5]);
+    await flushMicrotasks();
+    expect([list.ids(), behind()]).toEqual([[5], []]);
+    await timers.advance(60_000);
+    expect(loads(list)).toBe(3);
+  });
+
   test('the end of the session cancels the retry: nothing is asked under the next login', async () => {
     await reload(list, true);
     fail(list);
