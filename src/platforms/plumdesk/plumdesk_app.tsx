@@ -24,10 +24,9 @@ import { device } from '@/device/registry';
 import { DialogHost } from '@/widgets/dialog_host/dialog_host';
 import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
 import { GlobalUiEventInterceptor } from '@/widgets/toast/global_ui_event_interceptor';
-import { describeError } from './login/describe_error';
+import { failureText } from '@/core/base/failure_text';
 import { ensurePlumDeskBoardAccess } from './login/plumdesk_board_access';
 import { PlumDeskRouter } from './router';
-import { installTestHooks } from './test_hooks';
 
 /**
  * The overrides of the root scope: `notificationDispatcherProvider` is replaced by a holder that
@@ -73,7 +72,7 @@ export function permissionsLoadedIn(container: ProviderContainer, session: Sessi
       if (!session.current) return finish(false);
       if (state.hasError && state.error !== lastError) {
         lastError = state.error;
-        debugPrint(`PlumDesk切换会话后加载权限快照失败: ${describeError(state.error)}`);
+        debugPrint(`PlumDesk切换会话后加载权限快照失败: ${failureText(state.error)}`);
       }
       // The codes themselves are asked as well: the holder may not have seen the new key yet.
       const key = container.read(sessionKeyProvider);
@@ -134,7 +133,7 @@ export function onSessionKeyChanged(previous: SessionKey | null | undefined, nex
   }
   _goTo('/main');
   void recheckBoardAccess().catch((error: unknown) => {
-    debugPrint(`PlumDesk切换会话后检查看板权限失败: ${describeError(error)}`);
+    debugPrint(`PlumDesk切换会话后检查看板权限失败: ${failureText(error)}`);
   });
 }
 
@@ -164,4 +163,8 @@ export function PlumDeskApp() {
   );
 }
 
-installTestHooks();
+// Only the browser journeys' own build has the test hooks; in every other build this branch, and
+// with it the hooks' whole module, is gone.
+if (import.meta.env.VITE_TEST_HOOKS === '1') {
+  void import('./test_hooks').then(({ installTestHooks }) => installTestHooks());
+}

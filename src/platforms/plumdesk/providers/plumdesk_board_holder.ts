@@ -1,8 +1,7 @@
 // The load-and-patch pattern that the board's rooms, tasks and add-on holders share: a load by
 // request, realtime patches applied locally, and a replay buffer so that a patch arriving while a
 // load runs lands on the loaded value instead of being overwritten by it.
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
+import { showToast } from '@/core/events/toast';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { bindToSession, type SessionBound } from '@/core/session/session_bound';
 import { watchSession } from '@/core/session/session_key_provider';
@@ -10,10 +9,6 @@ import { AsyncNotifier, AsyncValue, stateProvider } from '@/core/state';
 import type { TimerHandle } from '@/device/timers';
 import { device } from '@/device/registry';
 import { LoadReplayBuffer, type BoardPatch } from '../logic/load_replay_buffer';
-
-export function emitLowToast(message: string): void {
-  UiEventBus.instance.emit(new ShowToastEvent(message, ToastPriority.low));
-}
 
 /** Waits before the retries of a reload that must land: about 1 s, 2 s, 5 s, then every 10 s. */
 export const kBoardReloadRetryDelaysMs: readonly number[] = [1000, 2000, 5000, 10_000];
@@ -116,7 +111,7 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
     }
     this.buffer.fail();
     // Once the list is known to be behind, the light says so; its retries do not toast again.
-    if (!this.#behind) emitLowToast(extractErrorMessage(outcome.error, this.loadFailedText));
+    if (!this.#behind) showToast(extractErrorMessage(outcome.error, this.loadFailedText));
     const held = this.currentValue;
     this.state =
       held !== undefined ? AsyncValue.data(this.buffer.drain(held)) : AsyncValue.error<T>(outcome.error);

@@ -1,11 +1,11 @@
 // Today's completed deliveries and calls of the counter; lives while a screen shows it.
+import { showToast } from '@/core/events/toast';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { bindToSession, type SessionBound } from '@/core/session/session_bound';
 import { watchSession } from '@/core/session/session_key_provider';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state';
 import type { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
 import { plumDeskServiceProvider } from '@/services/plumdesk_service';
-import { emitLowToast } from './plumdesk_board_holder';
 import { kActionFailed } from './plumdesk_tasks_provider';
 
 export const kDoneLoadFailed = '今日已完成加载失败';
@@ -43,7 +43,7 @@ export class PlumDeskDoneNotifier extends AsyncNotifier<PlumDeskDone> {
       this.#valueSession = session;
       return;
     }
-    emitLowToast(extractErrorMessage(outcome.error, kDoneLoadFailed));
+    showToast(extractErrorMessage(outcome.error, kDoneLoadFailed));
     if (!this.state.hasValue) this.state = AsyncValue.error<PlumDeskDone>(outcome.error);
   }
 
@@ -56,7 +56,7 @@ export class PlumDeskDoneNotifier extends AsyncNotifier<PlumDeskDone> {
     // Another session's list and toasts are not this cancellation's to touch.
     if (outcome.kind === 'stale') return false;
     if (outcome.kind === 'error') {
-      emitLowToast(extractErrorMessage(outcome.error, kActionFailed));
+      showToast(extractErrorMessage(outcome.error, kActionFailed));
       return false;
     }
     await this.reload();
