@@ -64,7 +64,7 @@ export async function layoutProblems(page: Page, options: LayoutCheckOptions = {
     // 1. Interactive elements and scroll areas: inside the ancestors that clip them and the viewport.
     const interactive = [
       ...root.querySelectorAll(
-        'button, input, select, textarea, a[href], [role="button"], [role="tab"], [role="menuitem"], [role="radio"], [role="checkbox"], [data-field-height]',
+        'button, input, select, textarea, a[href], [role="button"], [role="tab"], [role="menuitem"], [role="radio"], [role="checkbox"], [role="combobox"], [data-field-height]',
       ),
     ].filter(shown);
     for (const el of interactive) {

@@ -3,14 +3,14 @@
 // out of its box or broken inside a word or number, every field at its height. Each size runs in
 // a harness of its own, side by side. With PLUMDESK_LAYOUT_SHOTS set to a folder, every checked
 // screen is saved there as <size>-<screen>.png.
-import { expect, test } from 'vitest';
+import { test, type ExpectStatic } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
 import { formatProblems, layoutProblems } from './layout_check';
 import { demoVenue, roomConsumptions } from '../sim/venue/venue_state';
-import { agree, chooseTab, loginAs, openLoginPage } from './login_steps';
+import { agree, chooseTab, openLoginPage, submitPasswordLogin } from './login_steps';
 
 const sizes = [
   { width: 760, height: 520 },
@@ -22,15 +22,19 @@ const sizes = [
 const shotsDir = process.env.PLUMDESK_LAYOUT_SHOTS;
 if (shotsDir) mkdirSync(shotsDir, { recursive: true });
 
-const poll = <T>(read: () => Promise<T>, timeout = 10_000) => expect.poll(read, { timeout });
-
 /** Checks the page as it stands and keeps what is wrong under the screen's name. */
 class Inspector {
   readonly found: string[] = [];
   constructor(
     private readonly page: Page,
-    private readonly size: string,
+    readonly size: string,
+    // concurrent tests each have their own
+    private readonly expect: ExpectStatic,
   ) {}
+
+  poll<T>(read: () => Promise<T>) {
+    return this.expect.poll(read, { timeout: 10_000 });
+  }
 
   async check(screen: string, root?: string): Promise<void> {
     // Let entry animations and late layout settle.
@@ -58,11 +62,11 @@ class Inspector {
   }
 }
 
-async function closeTopDialog(page: Page): Promise<void> {
+async function closeTopDialog(page: Page, at: Inspector): Promise<void> {
   const layers = page.getByTestId('dialog-layer');
   const before = await layers.count();
   await page.keyboard.press('Escape');
-  await poll(() => layers.count()).toBe(before - 1);
+  await at.poll(() => layers.count()).toBe(before - 1);
 }
 
 async function menu(page: Page, item: 'PlumDesk设置' | '切换门店' | '退出登录'): Promise<void> {
@@ -87,12 +91,12 @@ async function loginScreens(h: Harness, at: Inspector): Promise<void> {
   await page.getByTestId('server-button').click();
   await page.getByTestId('server-address-dialog').waitFor();
   await at.check('server-address');
-  await closeTopDialog(page);
+  await closeTopDialog(page, at);
 
   page.evaluate(() => window.__plumdeskTest?.activateDevice()).catch(() => undefined);
   await page.getByTestId('device-activation-dialog').waitFor();
   await at.check('activation');
-  await closeTopDialog(page);
+  await closeTopDialog(page, at);
 
   page
     .evaluate((url) => window.__plumdeskTest?.openLegal('隐私政策', url), `${h.simUrl}/privacy`)
@@ -107,13 +111,24 @@ async function loginScreens(h: Harness, at: Inspector): Promise<void> {
     window.__plumdeskTest?.emitToast('服务器地址已保存', 'low');
     window.__plumdeskTest?.emitToast('请先阅读并同意《用户服务协议》和《隐私政策》', 'high');
   });
-  await poll(() => page.getByTestId('toast').count()).toBe(2);
+  await at.poll(() => page.getByTestId('toast').count()).toBe(2);
   await at.check('toasts', '[data-testid="overlay-root"]');
+  // Each card has its own anchor, so they are not siblings in the flow: compare them directly.
+  const boxes = await page.getByTestId('toast').evaluateAll((cards) =>
+    cards.map((c) => {
+      const r = c.getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom };
+    }),
+  );
+  if (boxes.length === 2 && boxes[0].top < boxes[1].bottom && boxes[1].top < boxes[0].bottom)
+    at.found.push(`${at.size} toasts: two toasts drawn over each other`);
 }
 
 async function boardScreens(h: Harness, at: Inspector): Promise<void> {
   const { page } = h;
-  await loginAs(page, '13800000001', 'plum1234', '梅林店');
+  await submitPasswordLogin(page, '13800000001', 'plum1234');
+  await page.getByTestId('main-page').waitFor();
+  await at.poll(() => page.getByTestId('main-store-name').textContent()).toBe('梅林店');
   await page.locator('[data-testid^="room-card-"]').first().waitFor();
   await page.getByTestId('task-list').waitFor();
 
@@ -133,7 +148,7 @@ async function boardScreens(h: Harness, at: Inspector): Promise<void> {
   await page.getByTestId('task-done-link').click();
   await page.getByTestId('done-list').waitFor();
   await at.check('done-today');
-  await closeTopDialog(page);
+  await closeTopDialog(page, at);
 
   await page.getByTestId('collapse-handle').click();
   await page.getByTestId('task-strip').waitFor();
@@ -172,7 +187,7 @@ async function roomScreens(h: Harness, at: Inspector): Promise<void> {
   const staff = page.getByTestId('plumdesk-sales-staff-picker');
   await staff.getByText('Q02 李强').waitFor();
   await at.check('sales-staff');
-  await closeTopDialog(page);
+  await closeTopDialog(page, at);
   await order.getByTestId('dialog-close').click();
   await order.waitFor({ state: 'detached' });
 
@@ -181,7 +196,7 @@ async function roomScreens(h: Harness, at: Inspector): Promise<void> {
   await at.check('supplement');
   await order.getByTestId('dialog-close').click();
   await order.waitFor({ state: 'detached' });
-  await closeTopDialog(page);
+  await closeTopDialog(page, at);
 
   await page.getByTestId('top-bar-goods-order').click();
   await order.locator('[data-testid^="goods-"]').first().waitFor();
@@ -189,7 +204,7 @@ async function roomScreens(h: Harness, at: Inspector): Promise<void> {
   await order.getByRole('button', { name: '选择房间' }).click();
   await page.getByTestId('plumdesk-room-picker').locator('[data-testid^="picker-room-"]').first().waitFor();
   await at.check('room-picker');
-  await closeTopDialog(page);
+  await closeTopDialog(page, at);
   await order.getByTestId('dialog-close').click();
   await order.waitFor({ state: 'detached' });
 }
@@ -225,7 +240,7 @@ async function unsettledScreens(h: Harness, at: Inspector, small: boolean): Prom
       if (shownRows < 5) at.found.push(`unsettled-all: only ${shownRows} whole rows in view`);
     }
   }
-  await closeTopDialog(page);
+  await closeTopDialog(page, at);
 }
 
 async function accountScreens(h: Harness, at: Inspector): Promise<void> {
@@ -237,13 +252,13 @@ async function accountScreens(h: Harness, at: Inspector): Promise<void> {
   await settings.getByTestId('settings-machine-name').locator('input').fill('一楼吧台东侧');
   await settings.getByTestId('settings-confirm').click();
   await settings.waitFor({ state: 'detached' });
-  await poll(() => page.getByTestId('top-bar-machine').textContent()).toContain('一楼吧台东侧');
+  await at.poll(() => page.getByTestId('top-bar-machine').textContent()).toContain('一楼吧台东侧');
   await at.check('board-machine-name');
 
   await menu(page, '切换门店');
   await page.getByTestId('store-switch-dialog').getByTestId('store-row').first().waitFor();
   await at.check('store-switch');
-  await closeTopDialog(page);
+  await closeTopDialog(page, at);
 
   await menu(page, '退出登录');
   await page.getByTestId('logout-dialog').waitFor();
@@ -260,11 +275,11 @@ async function accountScreens(h: Harness, at: Inspector): Promise<void> {
   await page.getByText('以后再说').click();
 }
 
-test.concurrent.each(sizes)(
+test.concurrent.for(sizes)(
   'every screen fits at $width × $height',
-  async ({ width, height }) => {
+  async ({ width, height }, { expect }) => {
     const h = await startHarness({ viewport: { width, height } });
-    const at = new Inspector(h.page, `${width}x${height}`);
+    const at = new Inspector(h.page, `${width}x${height}`, expect);
     try {
       await h.page.waitForFunction(() => window.__plumdeskTest !== undefined);
       await loginScreens(h, at);

@@ -46,13 +46,15 @@ const kSoftColor = AppColors.grey600;
 const kUnsettledColor = '#D32F2F';
 
 const kColumns: readonly PlumDeskColumn[] = Object.freeze([
-  { title: '手牌', width: 84 },
+  { title: '手牌', width: 84, minWidth: 50 },
   { title: '类型', width: 64 },
-  { title: '项目 / 商品', flex: 3 },
+  { title: '项目 / 商品', flex: 3, minWidth: 110 },
   { title: '数量', width: 64 },
-  { title: '金额', width: 100 },
+  // "¥1,234.00" whole
+  { title: '金额', width: 100, minWidth: 90 },
   { title: '技师 / 推销员', flex: 2 },
-  { title: '状态', width: 112 },
+  // "待配送 · 已结" whole
+  { title: '状态', width: 112, minWidth: 100 },
   { title: '下单时间', width: 88 },
 ]);
 
