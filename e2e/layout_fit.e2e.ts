@@ -277,6 +277,7 @@ async function accountScreens(h: Harness, at: Inspector): Promise<void> {
 
 test.concurrent.for(sizes)(
   'every screen fits at $width × $height',
+  { timeout: 120_000 },
   async ({ width, height }, { expect }) => {
     const h = await startHarness({ viewport: { width, height } });
     const at = new Inspector(h.page, `${width}x${height}`, expect);
@@ -292,5 +293,4 @@ test.concurrent.for(sizes)(
     }
     expect(at.found).toEqual([]);
   },
-  120_000,
 );
