@@ -64,6 +64,7 @@ import {
 } from './plumdesk_goods_order_logic';
 import { MaxExtentGrid } from './max_extent_grid';
 import { pickPlumDeskRoom } from './plumdesk_room_picker';
+import { EllipsisText } from '@/widgets/full_text/full_text';
 import styles from './plumdesk_order.module.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -216,7 +217,9 @@ function PlumDeskSalesStaffPicker({ current }: { current: PlumDeskSalesStaff | n
               aria-pressed={isSameStaff(s, current)}
               onClick={() => dialog.close({ staff: s })}
             >
-              <span className={styles.ellipsis}>{staffCodeAndName(s.code, s.name)}</span>
+              <span className={styles.ellipsis} title={staffCodeAndName(s.code, s.name)}>
+                {staffCodeAndName(s.code, s.name)}
+              </span>
             </button>
           ))}
         </MaxExtentGrid>
@@ -395,7 +398,9 @@ function LineCard({
   return (
     <div className={styles.lineCard} data-testid={`line-${line.goods.id}`}>
       <div className={styles.lineTop}>
-        <span className={`${styles.lineName} ${styles.ellipsis}`}>{line.goods.name}</span>
+        <span className={`${styles.lineName} ${styles.ellipsis}`} title={line.goods.name}>
+          {line.goods.name}
+        </span>
         <span className={styles.lineAmount}>{formatPlumDeskMoney(line.goods.price * line.quantity)}</span>
       </div>
       <div className={styles.lineControls}>
@@ -414,9 +419,10 @@ function LineCard({
           disabled={disabled}
           onClick={onSalesperson}
         >
-          <span className={styles.ellipsis}>
-            {sales === null ? '推销员：不选' : `推销员：${staffCodeAndName(sales.code, sales.name)}`}
-          </span>
+          <EllipsisText
+            className={styles.ellipsis}
+            text={sales === null ? '推销员：不选' : `推销员：${staffCodeAndName(sales.code, sales.name)}`}
+          />
         </button>
       </div>
     </div>
@@ -585,7 +591,9 @@ export function PlumDeskGoodsOrderDialog({ room: preset, supplement }: PlumDeskG
               <div className={styles.roomRow}>
                 <div className={styles.roomBox} data-testid="order-room">
                   {currentRoom ? (
-                    <span className={styles.ellipsis}>{currentRoom.roomNumber}</span>
+                    <span className={styles.ellipsis} title={currentRoom.roomNumber}>
+                      {currentRoom.roomNumber}
+                    </span>
                   ) : (
                     <span className={styles.roomBoxEmpty}>{looseTag ? '未入房' : '还没选房间'}</span>
                   )}

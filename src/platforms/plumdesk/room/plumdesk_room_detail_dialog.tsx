@@ -38,6 +38,7 @@ import {
   plumDeskRoomTitle,
   showsPlumDeskPendingChip,
 } from './plumdesk_room_detail_logic';
+import { EllipsisText } from '@/widgets/full_text/full_text';
 import styles from './plumdesk_room_detail_dialog.module.css';
 
 const kMutedColor = '#9E9E9E';
@@ -97,10 +98,14 @@ export function PlumDeskRoomDetailDialog({ room: tapped }: { room: RoomDashboard
       maxHeight={760}
       title={
         <span className={styles.titleBlock}>
-          <span className={styles.title}>{plumDeskRoomTitle(room)}</span>
-          <span className={styles.detailLine} data-testid="room-detail-line">
-            {plumDeskRoomDetailLine(room, duration)}
+          <span className={styles.title} title={plumDeskRoomTitle(room)}>
+            {plumDeskRoomTitle(room)}
           </span>
+          <EllipsisText
+            className={styles.detailLine}
+            text={plumDeskRoomDetailLine(room, duration)}
+            testId="room-detail-line"
+          />
         </span>
       }
       footer={<Footer room={room} />}
