@@ -3,7 +3,7 @@
 //
 // - an interactive element (button, field, tab, link) clipped by an ancestor that hides its
 //   overflow, or lying outside the viewport while no scroll area holds it;
-// - two siblings drawn over each other;
+// - two siblings drawn over each other, or a child running out of a parent that does not clip;
 // - a text running out of its box, unless the box ends it in an ellipsis and offers the whole
 //   text (a title attribute);
 // - a short text, a number, a time or an amount broken over two lines;
@@ -131,6 +131,27 @@ export async function layoutProblems(page: Page, options: LayoutCheckOptions = {
               detail: `${r2(w)}×${r2(h)} px`,
             });
         }
+    }
+
+    // 2b. A child in the flow stays inside a parent that neither clips nor scrolls: else it runs
+    // into whatever lies next to the parent.
+    for (const parent of all) {
+      const ps = getComputedStyle(parent);
+      if (ps.overflowX !== 'visible' || ps.overflowY !== 'visible' || ps.display.startsWith('inline'))
+        continue;
+      const pr = parent.getBoundingClientRect();
+      for (const kid of flowChildren(parent)) {
+        // a tile's pulse scales it on purpose; an inline run's line box may stand a little taller
+        const ks = getComputedStyle(kid);
+        if (ks.transform !== 'none' || ks.display === 'inline') continue;
+        const r = kid.getBoundingClientRect();
+        if (r.left < pr.left - slack || r.right > pr.right + slack)
+          problems.push({
+            kind: 'overflow',
+            what: describe(kid),
+            detail: `runs out of ${describe(parent)} by ${r2(Math.max(pr.left - r.left, r.right - pr.right))} px`,
+          });
+      }
     }
 
     // 3. Texts stay in their boxes and short texts stay on one line.
