@@ -15,10 +15,9 @@ import { device } from '@/device/registry';
 import { DialogHost } from '@/widgets/dialog_host/dialog_host';
 import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
 import { GlobalUiEventInterceptor } from '@/widgets/toast/global_ui_event_interceptor';
-import { describeError } from './login/describe_error';
+import { failureText } from '@/core/base/failure_text';
 import { ensurePlumDeskBoardAccess } from './login/plumdesk_board_access';
 import { PlumDeskRouter } from './router';
-import { installTestHooks } from './test_hooks';
 
 /**
  * The overrides of the root scope: `notificationDispatcherProvider` is replaced by a holder that
@@ -53,7 +52,7 @@ export async function recheckPlumDeskBoardAccess(): Promise<void> {
   try {
     await PermissionService.instance.reload({ sessionEpoch: epoch });
   } catch (error) {
-    debugPrint(`PlumDesk切换会话后加载权限快照失败: ${describeError(error)}`);
+    debugPrint(`PlumDesk切换会话后加载权限快照失败: ${failureText(error)}`);
   }
   if (auth.sessionEpoch !== epoch) return;
   await ensurePlumDeskBoardAccess();
@@ -89,7 +88,7 @@ export function onSessionKeyChanged(previous: SessionKey | null | undefined, nex
   }
   _goTo('/main');
   void recheckBoardAccess().catch((error: unknown) => {
-    debugPrint(`PlumDesk切换会话后检查看板权限失败: ${describeError(error)}`);
+    debugPrint(`PlumDesk切换会话后检查看板权限失败: ${failureText(error)}`);
   });
 }
 
@@ -120,4 +119,8 @@ export function PlumDeskApp() {
   );
 }
 
-installTestHooks();
+// Only the browser journeys' own build has the test hooks; in every other build this branch, and
+// with it the hooks' whole module, is gone.
+if (import.meta.env.VITE_TEST_HOOKS === '1') {
+  void import('./test_hooks').then(({ installTestHooks }) => installTestHooks());
+}

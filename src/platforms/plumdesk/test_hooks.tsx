@@ -1,4 +1,4 @@
-// Browser-test hooks of the demo build (VITE_TEST_HOOKS): toasts, dialogs, requests, the stream,
+// Browser-test hooks of the journeys' own build (VITE_TEST_HOOKS=1): toasts, dialogs, requests, the stream,
 // activation, the update check and the legal pages, driven without the screens.
 import { UiEventBus } from '@/core/events/ui_event_bus';
 import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';

@@ -1,8 +1,7 @@
 // Texts cut with an ellipsis keep their whole text within reach: as the title a mouse shows on
 // hover, and, for touch, as a toast after a long press on the cut text.
 import type { CSSProperties } from 'react';
-import { UiEventBus } from '@/core/events/ui_event_bus';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { showToast } from '@/core/events/toast';
 import { device } from '@/device/registry';
 import type { TimerHandle } from '@/device/timers';
 import styles from './full_text.module.css';
@@ -73,7 +72,7 @@ export function installFullTextOnLongPress(doc: Document = document): () => void
     timer = device('timers').setTimeout(() => {
       timer = null;
       shown = true;
-      UiEventBus.instance.emit(new ShowToastEvent(text, ToastPriority.low));
+      showToast(text);
     }, kFullTextPressMs);
   };
   const onMove = (e: PointerEvent) => {

@@ -1,16 +1,11 @@
 // The load-and-patch pattern that the board's rooms, tasks and add-on holders share: a load by
 // request, realtime patches applied locally, and a replay buffer so that a patch arriving while a
 // load runs lands on the loaded value instead of being overwritten by it.
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
+import { showToast } from '@/core/events/toast';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { watchSession } from '@/core/session/session_key_provider';
 import { AsyncNotifier, AsyncValue } from '@/core/state';
 import { LoadReplayBuffer, type BoardPatch } from '../logic/load_replay_buffer';
-
-export function emitLowToast(message: string): void {
-  UiEventBus.instance.emit(new ShowToastEvent(message, ToastPriority.low));
-}
 
 export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
   /** Lives as long as the holder: patches still queued when a session change rebuilds it are replayed on the new value. */
@@ -57,7 +52,7 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
     } catch (error) {
       if (this.disposed || generation !== this.buffer.generation) return;
       this.buffer.fail();
-      emitLowToast(extractErrorMessage(error, this.loadFailedText));
+      showToast(extractErrorMessage(error, this.loadFailedText));
       const current = this.state;
       this.state = current.hasValue
         ? AsyncValue.data(this.buffer.drain(current.value as T))

@@ -1,10 +1,10 @@
 // Today's completed deliveries and calls of the counter; lives while a screen shows it.
+import { showToast } from '@/core/events/toast';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { watchSession } from '@/core/session/session_key_provider';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state';
 import type { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
 import { plumDeskServiceProvider } from '@/services/plumdesk_service';
-import { emitLowToast } from './plumdesk_board_holder';
 import { kActionFailed } from './plumdesk_tasks_provider';
 
 export const kDoneLoadFailed = '今日已完成加载失败';
@@ -25,7 +25,7 @@ export class PlumDeskDoneNotifier extends AsyncNotifier<PlumDeskDone> {
       this.state = AsyncValue.data(done);
     } catch (error) {
       if (!ref.mounted) return;
-      emitLowToast(extractErrorMessage(error, kDoneLoadFailed));
+      showToast(extractErrorMessage(error, kDoneLoadFailed));
       if (!this.state.hasValue) this.state = AsyncValue.error<PlumDeskDone>(error);
     }
   }
@@ -35,7 +35,7 @@ export class PlumDeskDoneNotifier extends AsyncNotifier<PlumDeskDone> {
     try {
       await this.ref.read(plumDeskServiceProvider).cancelDelivery(consumptionId, reason);
     } catch (error) {
-      emitLowToast(extractErrorMessage(error, kActionFailed));
+      showToast(extractErrorMessage(error, kActionFailed));
       return false;
     }
     await this.reload();

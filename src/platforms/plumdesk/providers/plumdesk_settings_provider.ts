@@ -6,7 +6,7 @@ import { sessionKeyProvider, watchSession, type SessionKey } from '@/core/sessio
 import { Notifier, futureProvider, notifierProvider } from '@/core/state';
 import type { GoodsDept } from '@/models/merchant/goods';
 import { goodsDeptServiceProvider } from '@/services/goods_service';
-import { describeError } from '../login/describe_error';
+import { failureText } from '@/core/base/failure_text';
 import { PlumDeskSettings, loadPlumDeskSettings, savePlumDeskSettings } from '../logic/plumdesk_settings';
 
 export class PlumDeskSettingsNotifier extends Notifier<PlumDeskSettings> {
@@ -26,7 +26,7 @@ export class PlumDeskSettingsNotifier extends Notifier<PlumDeskSettings> {
     try {
       stored = await loadPlumDeskSettings();
     } catch (error) {
-      debugPrint(`PlumDesk设置读取失败: ${describeError(error)}`);
+      debugPrint(`PlumDesk设置读取失败: ${failureText(error)}`);
       return;
     }
     // A save made while the stored record was read wins over it.
@@ -39,7 +39,7 @@ export class PlumDeskSettingsNotifier extends Notifier<PlumDeskSettings> {
   #bindStore(key: SessionKey | null): void {
     if (!this.#settled || key === null || this.state.storeId === key.storeId) return;
     void this.save(this.state.copyWith({ deptIds: [], goodsFloors: [], callFloors: [] })).catch(
-      (error: unknown) => debugPrint(`PlumDesk设置保存失败: ${describeError(error)}`),
+      (error: unknown) => debugPrint(`PlumDesk设置保存失败: ${failureText(error)}`),
     );
   }
 

@@ -1,11 +1,12 @@
 // The task panel's pending deliveries and calls, kept current by realtime patches, with the four
 // staff actions carried out optimistically: the row leaves at once and returns only on refusal.
+import { showToast } from '@/core/events/toast';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { AsyncValue, asyncNotifierProvider } from '@/core/state';
 import type { PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
 import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
 import { plumDeskServiceProvider, type PlumDeskService } from '@/services/plumdesk_service';
-import { PlumDeskBoardNotifier, emitLowToast } from './plumdesk_board_holder';
+import { PlumDeskBoardNotifier } from './plumdesk_board_holder';
 
 export const kTasksLoadFailed = '待办加载失败';
 export const kActionFailed = '操作失败';
@@ -145,7 +146,7 @@ export class PlumDeskTasksNotifier extends PlumDeskBoardNotifier<PlumDeskTaskSta
       rows.splice(Math.min(index, rows.length), 0, held);
       this.state = AsyncValue.data(kind.withRows(now, rows));
     }
-    emitLowToast(extractErrorMessage(failure.error, kActionFailed));
+    showToast(extractErrorMessage(failure.error, kActionFailed));
     return false;
   }
 }

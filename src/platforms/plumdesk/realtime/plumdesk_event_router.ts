@@ -17,7 +17,7 @@ import { provider, type Override, type ProviderContainer } from '@/core/state';
 import { BffRoomItem } from '@/models/bff/room_board';
 import { bffToDashboard } from '@/models/dashboard/room_dashboard';
 import { PlumDeskAddonRow, PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
-import { describeError } from '../login/describe_error';
+import { failureText } from '@/core/base/failure_text';
 import { plumDeskAddonsProvider } from '../providers/plumdesk_addons_provider';
 import { plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';
 import { plumDeskSettingsProvider } from '../providers/plumdesk_settings_provider';
@@ -134,7 +134,7 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
         break;
       case 'session.revoked':
         handleSessionRevoked(envelope).catch((error: unknown) => {
-          debugPrint(`🔔 [WS] session.revoked 处理失败: ${describeError(error)}`);
+          debugPrint(`🔔 [WS] session.revoked 处理失败: ${failureText(error)}`);
         });
         break;
       default:
@@ -164,7 +164,7 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
       this.#container.notifier(plumDeskRoomsProvider).applyPatch(room);
       UiEventBus.instance.emit(new RefreshRoomConsumptionEvent(room.id));
     } catch (error) {
-      debugPrint(`🔔 [WS→房间] 解析失败（忽略）: ${describeError(error)}`);
+      debugPrint(`🔔 [WS→房间] 解析失败（忽略）: ${failureText(error)}`);
     }
   }
 
@@ -182,7 +182,7 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
       const row = PlumDeskDeliveryRow.fromJson(data);
       this.#container.notifier(plumDeskTasksProvider).upsertDelivery(row, (r) => this.onNewDelivery(r));
     } catch (error) {
-      debugPrint(`🔔 [WS→配送] 解析失败（忽略）: ${describeError(error)}`);
+      debugPrint(`🔔 [WS→配送] 解析失败（忽略）: ${failureText(error)}`);
     }
   }
 
@@ -194,7 +194,7 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
       if (row === null) return;
       this.#container.notifier(plumDeskTasksProvider).upsertCall(row, (r) => this.onNewCall(r));
     } catch (error) {
-      debugPrint(`🔔 [WS→呼叫] 解析失败（忽略）: ${describeError(error)}`);
+      debugPrint(`🔔 [WS→呼叫] 解析失败（忽略）: ${failureText(error)}`);
     }
   }
 
@@ -209,7 +209,7 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
     try {
       this.#container.notifier(plumDeskAddonsProvider).upsert(PlumDeskAddonRow.fromJson(data));
     } catch (error) {
-      debugPrint(`🔔 [WS→附项] 解析失败（忽略）: ${describeError(error)}`);
+      debugPrint(`🔔 [WS→附项] 解析失败（忽略）: ${failureText(error)}`);
     }
   }
 }

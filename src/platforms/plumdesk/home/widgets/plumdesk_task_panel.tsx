@@ -1,9 +1,8 @@
 // The right-hand column of the home page: deliveries and service calls with the minutes they have
 // waited and their actions, the add-on notices, and the day's done count; and the narrow strip
 // that stands in for the panel while it is collapsed.
+import { showToast } from '@/core/events/toast';
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { useContainer, useWatch } from '@/core/state';
 import { BusinessClock } from '@/core/time/business_clock';
@@ -94,10 +93,6 @@ export function deliverySub(d: PlumDeskDeliveryRow): string | null {
 
 function _placeCell(roomNo: string, tagAreaName: string | null): ReactNode {
   return roomNoText(roomNo !== '' ? roomNo : (tagAreaName ?? ''));
-}
-
-function _toast(text: string): void {
-  UiEventBus.instance.emit(new ShowToastEvent(text, ToastPriority.low));
 }
 
 function DeliveryRowView({
@@ -243,8 +238,8 @@ export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskT
   const tasksNotifier = () => container.notifier(plumDeskTasksProvider);
 
   const cancelDelivery = async (d: PlumDeskDeliveryRow) => {
-    if (d.isSettled) return _toast(kSettledNoCancel);
-    if (d.isPackageChild) return _toast(kPackageChildNoCancel);
+    if (d.isSettled) return showToast(kSettledNoCancel);
+    if (d.isPackageChild) return showToast(kPackageChildNoCancel);
     const reason = await PlumDeskCancelDialog.show(d.itemName, d.roomNo, d.tagAreaName, d.tagNo, d.quantity);
     if (reason === undefined || !shown.current) return;
     await run(tasksNotifier().cancelDelivery(d.consumptionId, reason));
