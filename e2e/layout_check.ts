@@ -7,6 +7,7 @@
 // - a text running out of its box, unless the box ends it in an ellipsis and offers the whole
 //   text (a title attribute);
 // - a short text, a number, a time or an amount broken over two lines;
+// - a sideways scroll area that does not show that it scrolls;
 // - a text or search field that is not as high as it was built (data-field-height).
 import type { Page } from 'playwright-core';
 
@@ -190,6 +191,17 @@ export async function layoutProblems(page: Page, options: LayoutCheckOptions = {
             problems.push({ kind: 'split', what: describe(el), detail: `"${text}" on ${lines.size} lines` });
         }
       }
+    }
+
+    // 5. A sideways scroll area that holds more than it shows says so: a scrollbar the system
+    // draws, or the fade at the edge with more beyond it.
+    for (const el of all) {
+      const s = getComputedStyle(el);
+      if (!scrolls(s, 'x') || el.scrollWidth <= el.clientWidth + 1) continue;
+      const bar = (el as HTMLElement).offsetHeight - el.clientHeight > 0 && s.scrollbarWidth !== 'none';
+      const fade = el.hasAttribute('data-more-start') || el.hasAttribute('data-more-end');
+      if (!bar && !fade)
+        problems.push({ kind: 'clipped', what: describe(el), detail: 'scrolls sideways without showing it' });
     }
 
     // 4. Fields keep the height they were built with.

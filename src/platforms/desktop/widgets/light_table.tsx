@@ -5,6 +5,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, ty
 import { device } from '@/device/registry';
 import { AppColors } from '@/theme/app_theme';
 import { valueEquals } from './value_equals';
+import { scrollFadeClass, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
 import styles from './light_table.module.css';
 
 export enum LightTableAlignment {
@@ -158,6 +159,8 @@ export function LightTable<T>({
   testId,
 }: LightTableProps<T>) {
   const viewportRef = useRef<HTMLDivElement>(null);
+  const tableRef = useRef<HTMLDivElement>(null);
+  useScrollFade(tableRef);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewportHeight, setViewportHeight] = useState(() =>
     typeof window === 'undefined' ? 800 : window.innerHeight,
@@ -203,7 +206,7 @@ export function LightTable<T>({
   }
 
   return (
-    <div className={styles.table} role="table" data-testid={testId}>
+    <div ref={tableRef} className={`${styles.table} ${scrollFadeClass}`} role="table" data-testid={testId}>
       <div className={styles.inner} style={{ minWidth: lightTableMinWidth(columns) + 2 }}>
         <div className={styles.header} style={{ height: headerHeight }} role="row">
           {columns.map((c, i) => (

@@ -65,6 +65,7 @@ import {
 import { MaxExtentGrid } from './max_extent_grid';
 import { pickPlumDeskRoom } from './plumdesk_room_picker';
 import { EllipsisText } from '@/widgets/full_text/full_text';
+import { scrollFadeClass, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
 import styles from './plumdesk_order.module.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -301,6 +302,8 @@ function GoodsCard({ goods, quantity, onTap }: { goods: Goods; quantity: number;
 }
 
 function GoodsArea({ lines, onAdd }: { lines: readonly PlumDeskOrderLine[]; onAdd: (goods: Goods) => void }) {
+  const categoryRef = useRef<HTMLDivElement>(null);
+  useScrollFade(categoryRef);
   const container = useContainer();
   const search = useTextEditingController();
   const keyword = useText(search);
@@ -356,7 +359,7 @@ function GoodsArea({ lines, onAdd }: { lines: readonly PlumDeskOrderLine[]; onAd
     <div className={styles.goodsArea}>
       <SearchTextField controller={search} hintText="商品名称 / 拼音码" testId="goods-search" />
       {goods.hasValue && (
-        <div className={styles.categoryRow} role="tablist">
+        <div ref={categoryRef} className={`${styles.categoryRow} ${scrollFadeClass}`} role="tablist">
           {categories.map((c) => (
             <button
               key={c}
