@@ -134,6 +134,8 @@ async function boardScreens(h: Harness, at: Inspector): Promise<void> {
 
   // A dropdown opened and closed leaves the bar's start (the store name) in view.
   await page.getByTestId('top-bar-group-by').click();
+  await page.getByTestId('dropdown-panel').waitFor();
+  await at.check('dropdown-panel', '[data-testid="overlay-root"]');
   await page.getByRole('option', { name: '按楼层' }).click();
   await page.getByTestId('dropdown-panel').waitFor({ state: 'detached' });
   await page.getByTestId('room-group-title').first().waitFor();
@@ -144,6 +146,14 @@ async function boardScreens(h: Harness, at: Inspector): Promise<void> {
   await page.getByTestId('addon-list').waitFor();
   await at.check('task-addons');
   await page.getByTestId('task-tab-service').click();
+
+  // A delivery the venue lets the counter cancel.
+  const venue = (await (await fetch(`${h.simUrl}/__sim/venue`)).json()) as { pendingDeliveryIds: number[] };
+  await page.getByTestId(`task-d${venue.pendingDeliveryIds[1]}`).getByTestId('task-cancel').click();
+  await page.getByTestId('cancel-dialog').waitFor();
+  await at.check('cancel-delivery');
+  await page.getByTestId('cancel-dialog-back').click();
+  await page.getByTestId('cancel-dialog').waitFor({ state: 'detached' });
 
   await page.getByTestId('task-done-link').click();
   await page.getByTestId('done-list').waitFor();
@@ -240,6 +250,12 @@ async function unsettledScreens(h: Harness, at: Inspector, small: boolean): Prom
       if (shownRows < 5) at.found.push(`unsettled-all: only ${shownRows} whole rows in view`);
     }
   }
+  // The floating panels lie in the overlay above the dialog.
+  await dialog.getByTestId('unsettled-date-range').click();
+  await page.getByTestId('date-range-panel').waitFor();
+  await at.check('date-range-panel', '[data-testid="overlay-root"]');
+  await page.getByTestId('date-range-tap-layer').click({ position: { x: 2, y: 2 } });
+  await page.getByTestId('date-range-panel').waitFor({ state: 'detached' });
   await closeTopDialog(page, at);
 }
 
