@@ -140,6 +140,12 @@ async function boardScreens(h: Harness, at: Inspector): Promise<void> {
   await page.getByTestId('dropdown-panel').waitFor({ state: 'detached' });
   await page.getByTestId('room-group-title').first().waitFor();
   await at.check('board-grouped');
+  // The content column shows every call and goods text of the demo whole, down to the least width.
+  const cut = await page
+    .getByTestId('task-list')
+    .locator('[title]')
+    .evaluateAll((els) => els.filter((e) => e.scrollWidth > e.clientWidth + 1).map((e) => e.textContent));
+  if (cut.length > 0) at.found.push(`${at.size} task list: cut texts ${cut.join(', ')}`);
   await at.inView('board-grouped', 'the store name', page.getByTestId('main-store-name'));
 
   await page.getByTestId('task-tab-addons').click();
