@@ -38,7 +38,7 @@ class Inspector {
 
   async check(screen: string, root?: string): Promise<void> {
     // Let entry animations and late layout settle.
-    await this.page.waitForTimeout(350);
+    await this.page.waitForTimeout(200);
     if (shotsDir) await this.page.screenshot({ path: path.join(shotsDir, `${this.size}-${screen}.png`) });
     this.found.push(...formatProblems(`${this.size} ${screen}`, await layoutProblems(this.page, { root })));
   }
