@@ -24,11 +24,15 @@ interface _StackSlot {
 /** The cards on screen, each with its place in the stack. */
 const _stack: _StackSlot[] = [];
 
-/** Where the next card goes: above the topmost card on screen, or at the bottom when none is. */
+/**
+ * Where the next card goes: above the topmost card on screen, or at the bottom when none is; a
+ * stack that would reach the top of the screen starts again at the bottom.
+ */
 function _nextOffset(): number {
   let top = 0;
   for (const s of _stack) top = Math.max(top, s.offset + s.height + TOAST_STACK_GAP);
-  return top;
+  const screen = typeof window === 'undefined' ? Number.POSITIVE_INFINITY : window.innerHeight;
+  return TOAST_BOTTOM_GAP + top + TOAST_DEFAULT_HEIGHT > screen - TOAST_STACK_GAP ? 0 : top;
 }
 
 /** Height of the on-screen keyboard, 0 without one. */
