@@ -180,14 +180,14 @@ export interface PlumDeskColumn {
 const kCellInset = 16;
 
 /** Width a title of the table header's 14 px type takes, with the cell's insets. */
-export function plumDeskTitleWidth(title: string): number {
+function plumDeskTitleWidth(title: string): number {
   let width = kCellInset;
   for (const ch of title) width += /[\u2e80-\uffff]/.test(ch) ? 14 : 8;
   return Math.ceil(width);
 }
 
 /** The least width of a column: its own minimum, and never narrower than its title. */
-export function plumDeskColumnMinWidth(column: PlumDeskColumn): number {
+function plumDeskColumnMinWidth(column: PlumDeskColumn): number {
   const least = Math.max(column.minWidth ?? 0, plumDeskTitleWidth(column.title));
   return column.width !== undefined ? Math.min(column.width, least) : least;
 }
