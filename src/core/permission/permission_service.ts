@@ -93,6 +93,11 @@ export class PermissionService {
     return this.#granted !== null;
   }
 
+  /** Whether the codes held were loaded for this user in this tenant and store. */
+  isLoadedFor(owner: PermissionOwner): boolean {
+    return this.#granted !== null && sameOwner(this.#owner, owner);
+  }
+
   hasPermission(code: string): boolean {
     const granted = this.#granted;
     if (granted === null) return false;

@@ -6,11 +6,21 @@ import { installFullTextOnLongPress } from '@/widgets/full_text/full_text';
 import { plumDeskNotificationDispatcherOverride } from './realtime/plumdesk_event_router';
 import { RouterProvider } from 'react-router';
 import { debugPrint } from '@/core/base/logger';
+import { permissionLoadProvider } from '@/core/permission/permission_load_provider';
 import { PermissionService } from '@/core/permission/permission_service';
 import { AuthRedirectService } from '@/core/services/auth_redirect_service';
 import { AuthService } from '@/core/services/auth_service';
 import { sessionKeyEquals, sessionKeyProvider, type SessionKey } from '@/core/session/session_key_provider';
-import { ProviderContainer, StateScope, setRootContainer, useListen, type Override } from '@/core/state';
+import { bindToSession, type SessionBound } from '@/core/session/session_bound';
+import {
+  ProviderContainer,
+  StateScope,
+  rootContainer,
+  setRootContainer,
+  useListen,
+  type AsyncValue,
+  type Override,
+} from '@/core/state';
 import { device } from '@/device/registry';
 import { DialogHost } from '@/widgets/dialog_host/dialog_host';
 import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
@@ -43,19 +53,55 @@ export function resetPlumDeskContainer(): void {
 }
 
 /**
- * After a switch to another session: reload the permissions for that session and require the
- * board permission, unless a newer session has begun while the permissions were loading.
+ * Waits until the permission codes of the session that `session` is bound to are loaded (true), or
+ * that session is over (false). Failed fetches are retried by the permission holder meanwhile, and
+ * the board says so; a failure is never taken for an answer.
  */
-export async function recheckPlumDeskBoardAccess(): Promise<void> {
-  const auth = AuthService.instance;
-  const epoch = auth.sessionEpoch;
-  try {
-    await PermissionService.instance.reload({ sessionEpoch: epoch });
-  } catch (error) {
-    debugPrint(`PlumDesk切换会话后加载权限快照失败: ${failureText(error)}`);
-  }
-  if (auth.sessionEpoch !== epoch) return;
-  await ensurePlumDeskBoardAccess();
+export function permissionsLoadedIn(container: ProviderContainer, session: SessionBound): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const auth = AuthService.instance;
+    let done = false;
+    let lastError: unknown;
+    const stops: (() => void)[] = [];
+    const finish = (loaded: boolean) => {
+      if (done) return;
+      done = true;
+      for (const stop of stops) stop();
+      resolve(loaded);
+    };
+    const check = (state: AsyncValue<boolean>) => {
+      if (!session.current) return finish(false);
+      if (state.hasError && state.error !== lastError) {
+        lastError = state.error;
+        debugPrint(`PlumDesk切换会话后加载权限快照失败: ${failureText(state.error)}`);
+      }
+      // The codes themselves are asked as well: the holder may not have seen the new key yet.
+      const key = container.read(sessionKeyProvider);
+      if (state.isLoading || state.hasError || state.value !== true || key === null) return;
+      if (PermissionService.instance.isLoadedFor(key)) finish(true);
+    };
+    // A new login of the same account in the same store moves the session but not the key.
+    stops.push(auth.sessionStarted.listen(() => finish(false)));
+    stops.push(auth.sessionEnded.listen(() => finish(false)));
+    const sub = container.listen(permissionLoadProvider, (_previous, next) => check(next), {
+      fireImmediately: true,
+    });
+    stops.push(() => sub.close());
+    if (done) sub.close();
+  });
+}
+
+/**
+ * After a switch to another session: load the permissions for that session and require the board
+ * permission once they have arrived, unless a newer session has begun meanwhile. Only an answer
+ * that lacks the permission logs out; while the codes cannot be loaded the staff stay where they are.
+ */
+export async function recheckPlumDeskBoardAccess(
+  container: ProviderContainer = rootContainer(),
+): Promise<void> {
+  const session = bindToSession();
+  if (!(await permissionsLoadedIn(container, session))) return;
+  await session.run(() => ensurePlumDeskBoardAccess());
 }
 
 let recheckBoardAccess: () => Promise<void> = recheckPlumDeskBoardAccess;

@@ -17,6 +17,7 @@ import {
 } from '../providers/plumdesk_settings_provider';
 import type { PlumDeskHomeActions } from './plumdesk_home_actions';
 import { PlumDeskBoardFilter } from './widgets/plumdesk_board_filter';
+import { PlumDeskBoardNotice } from './widgets/plumdesk_board_notice';
 import { PlumDeskRoomBoard } from './widgets/plumdesk_room_board';
 import { PlumDeskTaskPanel, PlumDeskTaskStrip } from './widgets/plumdesk_task_panel';
 import { PlumDeskTopBar } from './widgets/plumdesk_top_bar';
@@ -26,6 +27,7 @@ export const kCollapsedPanelWidth = 56;
 
 // The top bar's error page keeps the bar's own height, so the board below stays where it was.
 const topBarFallback = { height: 56, flex: 'none' } as const;
+const noticeFallback = { height: 32, flex: 'none' } as const;
 
 /** The task panel's width in a body `bodyWidth` wide. */
 export function taskPanelWidth(bodyWidth: number, collapsed: boolean): number {
@@ -107,6 +109,9 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
           actions={actions}
           connection={wsService.connection}
         />
+      </SessionPartBoundary>
+      <SessionPartBoundary label="board-notice" fallbackStyle={noticeFallback}>
+        <PlumDeskBoardNotice />
       </SessionPartBoundary>
       <div className={styles.body} ref={bodyRef}>
         <div className={styles.board}>

@@ -145,10 +145,12 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
   dispatchReconnected(): void {
     debugPrint('🔔 [WS] 重连成功，PlumDesk全量重拉');
     const c = this.#container;
-    // Only holders that exist: a screen that never showed a list needs no reload of it.
-    if (c.exists(plumDeskRoomsProvider)) void c.notifier(plumDeskRoomsProvider).reload();
-    if (c.exists(plumDeskTasksProvider)) void c.notifier(plumDeskTasksProvider).reload();
-    if (c.exists(plumDeskAddonsProvider)) void c.notifier(plumDeskAddonsProvider).reload();
+    // Only holders that exist: a screen that never showed a list needs no reload of it. Changes
+    // may have been missed, so these reloads must land: a failure is retried until one does.
+    const mustLand = { retry: true };
+    if (c.exists(plumDeskRoomsProvider)) void c.notifier(plumDeskRoomsProvider).reload(mustLand);
+    if (c.exists(plumDeskTasksProvider)) void c.notifier(plumDeskTasksProvider).reload(mustLand);
+    if (c.exists(plumDeskAddonsProvider)) void c.notifier(plumDeskAddonsProvider).reload(mustLand);
     UiEventBus.instance.emit(RefreshDashboardEvent.instance);
   }
 
