@@ -53,9 +53,15 @@ export function roomBoardView(
   return { kind: 'groups', groups: groupRooms(shown, filter.groupBy) };
 }
 
-/** Columns of a grid whose tiles are at most `maxTile` wide with `gap` between them. */
-export function roomGridColumns(width: number, maxTile = 200, gap = 10): number {
-  return Math.max(1, Math.ceil((width + gap) / (maxTile + gap)));
+/**
+ * Columns of a grid whose tiles are at most `maxTile` wide with `gap` between them. On a narrow
+ * board the grid takes fewer columns rather than tiles narrower than `minTile`, whose room number,
+ * amount and chips would no longer fit.
+ */
+export function roomGridColumns(width: number, maxTile = 200, gap = 10, minTile = 150): number {
+  let columns = Math.max(1, Math.ceil((width + gap) / (maxTile + gap)));
+  while (columns > 1 && (width - gap * (columns - 1)) / columns < minTile) columns--;
+  return columns;
 }
 
 const _emptyTasks = PlumDeskTaskState.empty;
@@ -117,7 +123,10 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBo
       {view.groups.map((group) => (
         <section key={group.key} data-testid="room-group">
           {group.key !== '' && _groupTitle(group.key, group.rooms.length)}
-          <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+          <div
+            className={styles.grid}
+            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 200px))` }}
+          >
             {group.rooms.map((room) => (
               <div key={room.id} className={calling.has(room.id) ? styles.liveSlot : styles.cardSlot}>
                 <PlumDeskRoomCard
