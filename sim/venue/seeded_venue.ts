@@ -52,7 +52,8 @@ export function readVenueSeed(body: unknown): VenueSeed {
     return v;
   };
   const rooms = whole('rooms', kMaxSeedRooms);
-  if (rooms === undefined || rooms < 1) throw new Error(`rooms must be a whole number from 1 to ${kMaxSeedRooms}`);
+  if (rooms === undefined || rooms < 1)
+    throw new Error(`rooms must be a whole number from 1 to ${kMaxSeedRooms}`);
   return {
     rooms,
     deliveries: whole('deliveries', 20_000),
@@ -264,7 +265,8 @@ export function buildSeededVenue(seed: number, storeId: number, now: number, pla
   const history = plan.unsettled ?? plan.rooms * 2;
   const days = plan.unsettledDays ?? 120;
   for (let k = 0; k < history; k++) {
-    const at = days === 0 ? now - between(1, 60) * MIN : now - between(0, days) * DAY - between(0, 20 * 60) * MIN;
+    const at =
+      days === 0 ? now - between(1, 60) * MIN : now - between(0, days) * DAY - between(0, 20 * 60) * MIN;
     const room = pick(rooms);
     const tag = spareTags.length > 0 ? pick(spareTags) : pick(tags);
     const tech = pick(technicians);
