@@ -1,7 +1,7 @@
 // The texts and the light table style that the board's screens share: money, quantities, the place
 // of a row, the waited-time cell, the header, row and cell pieces of their tables, and the spinner
 // shown while a table loads.
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, type CSSProperties, type ReactNode } from 'react';
 import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
 import { AppColors } from '@/theme/app_theme';
 import styles from './plumdesk_board_format.module.css';
@@ -182,7 +182,12 @@ function _cell(column: PlumDeskColumn, content: ReactNode, key: number): ReactNo
   );
 }
 
-export function PlumDeskTableHeader({ columns }: { columns: readonly PlumDeskColumn[] }) {
+// Tables declare their columns as constants, so a header never needs to render again.
+export const PlumDeskTableHeader = memo(function PlumDeskTableHeader({
+  columns,
+}: {
+  columns: readonly PlumDeskColumn[];
+}) {
   return (
     <div className={styles.header} role="row">
       {columns.map((column, i) =>
@@ -190,7 +195,7 @@ export function PlumDeskTableHeader({ columns }: { columns: readonly PlumDeskCol
       )}
     </div>
   );
-}
+});
 
 export interface PlumDeskTableRowProps {
   columns: readonly PlumDeskColumn[];

@@ -1,6 +1,15 @@
 // The left side of the home page: the rooms in use as tiles, filtered, ordered and grouped as the
 // top bar chose, each with its pending deliveries and calling mark from the task list.
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { AsyncValue, useContainer, useWatch } from '@/core/state';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
@@ -14,14 +23,16 @@ import {
 } from '@/platforms/desktop/widgets/modern_button';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
+import { useSelect } from '@/platforms/plumdesk/providers/use_select';
 import {
   applyBoardFilter,
   groupRooms,
   type PlumDeskBoardFilter,
   type PlumDeskRoomGroup,
 } from './plumdesk_board_filter';
+import { roomMarkOf, unpackRoomMark } from './plumdesk_board_selectors';
 import { PlumDeskRoomCard } from './plumdesk_room_card';
-import { buildTaskList, callingRoomIds, pendingCountByRoom } from './plumdesk_task_panel_list';
+import type { PlumDeskDeptSet } from './plumdesk_task_panel_list';
 import styles from './plumdesk_room_board.module.css';
 
 export const kRoomsLoadFailedText = '房态加载失败';
@@ -67,14 +78,43 @@ export interface PlumDeskRoomBoardProps {
   onRoomTap: (room: RoomDashboard) => void;
 }
 
+/**
+ * One tile in its grid slot. It watches its own room's pending count and calling mark, so a task
+ * change renders the tiles whose marks moved and leaves the board and every other tile alone.
+ */
+const BoardTile = memo(function BoardTile({
+  room,
+  deptIds,
+  onRoomTap,
+}: {
+  room: RoomDashboard;
+  deptIds: PlumDeskDeptSet;
+  onRoomTap: (room: RoomDashboard) => void;
+}) {
+  const roomId = room.id;
+  const selectMark = useCallback(
+    (tasks: AsyncValue<PlumDeskTaskState>) => roomMarkOf(tasks.value ?? _emptyTasks, deptIds, roomId),
+    [deptIds, roomId],
+  );
+  const { pendingDeliveries, calling } = unpackRoomMark(useSelect(plumDeskTasksProvider, selectMark));
+  const onTap = useCallback(() => onRoomTap(room), [onRoomTap, room]);
+  return (
+    <div className={calling ? styles.liveSlot : styles.cardSlot}>
+      <PlumDeskRoomCard room={room} pendingDeliveries={pendingDeliveries} calling={calling} onTap={onTap} />
+    </div>
+  );
+});
+
 export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBoardProps) {
   const container = useContainer();
   const rooms = useWatch(plumDeskRoomsProvider);
-  const tasksState = useWatch(plumDeskTasksProvider);
-  const tasks = tasksState.value ?? _emptyTasks;
   const view = useMemo(() => roomBoardView(rooms, filter), [rooms, filter]);
-  const pending = useMemo(() => pendingCountByRoom(buildTaskList(tasks, deptIds)), [tasks, deptIds]);
-  const calling = useMemo(() => callingRoomIds(tasks), [tasks]);
+  // The tiles keep one tap handler for the board's life; it calls whatever the page gave last.
+  const latestTap = useRef(onRoomTap);
+  useEffect(() => {
+    latestTap.current = onRoomTap;
+  }, [onRoomTap]);
+  const onTileTap = useCallback((room: RoomDashboard) => latestTap.current(room), []);
 
   const boardRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -119,14 +159,7 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBo
           {group.key !== '' && _groupTitle(group.key, group.rooms.length)}
           <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
             {group.rooms.map((room) => (
-              <div key={room.id} className={calling.has(room.id) ? styles.liveSlot : styles.cardSlot}>
-                <PlumDeskRoomCard
-                  room={room}
-                  pendingDeliveries={pending.get(room.id) ?? 0}
-                  calling={calling.has(room.id)}
-                  onTap={() => onRoomTap(room)}
-                />
-              </div>
+              <BoardTile key={room.id} room={room} deptIds={deptIds} onRoomTap={onTileTap} />
             ))}
           </div>
         </section>

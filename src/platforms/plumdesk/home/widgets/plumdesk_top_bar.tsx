@@ -4,7 +4,8 @@
 import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ObservableFlag } from 'notification_stream';
 import { permissionProvider } from '@/core/permission/permission_provider';
-import { useWatch } from '@/core/state';
+import { useWatch, type AsyncValue } from '@/core/state';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { DashboardGroupBy } from '@/models/enums/room_status';
 import { BrandMark } from '@/widgets/brand_mark';
 import { AppColors } from '@/theme/app_theme';
@@ -13,6 +14,7 @@ import { ModernDropdown, type DropdownItem } from '@/platforms/desktop/widgets/s
 import { useOverlayPanel } from '@/platforms/desktop/widgets/overlay_panel';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskUnsettledTotalProvider } from '@/platforms/plumdesk/providers/plumdesk_unsettled_total_provider';
+import { sameItems, useSelect } from '@/platforms/plumdesk/providers/use_select';
 import { PlumDeskUnsettledDialog } from '@/platforms/plumdesk/unsettled/plumdesk_unsettled_dialog';
 import type { PlumDeskHomeActions } from '../plumdesk_home_actions';
 import {
@@ -51,6 +53,11 @@ const _sortItems: readonly DropdownItem<PlumDeskRoomSort>[] = PlumDeskRoomSort.v
   label: s.label,
 }));
 
+// The bar renders again when the choices or the total change, not on every room patch.
+const _floorsOf = (rooms: AsyncValue<readonly RoomDashboard[]>) => floorChoices(rooms.value ?? []);
+const _bedsOf = (rooms: AsyncValue<readonly RoomDashboard[]>) => bedCountChoices(rooms.value ?? []);
+const _totalOf = (total: AsyncValue<number>) => total.value;
+
 export interface PlumDeskTopBarProps {
   storeName: string;
   machineName: string;
@@ -71,18 +78,19 @@ export function PlumDeskTopBar({
   actions,
   connection,
 }: PlumDeskTopBarProps) {
-  const rooms = useWatch(plumDeskRoomsProvider).value;
+  const floors = useSelect(plumDeskRoomsProvider, _floorsOf, sameItems);
+  const beds = useSelect(plumDeskRoomsProvider, _bedsOf, sameItems);
   const permissions = useWatch(permissionProvider);
-  const total = useWatch(plumDeskUnsettledTotalProvider);
+  const total = useSelect(plumDeskUnsettledTotalProvider, _totalOf);
   const { canOrder, canSupplement } = plumDeskOrderAccess(permissions);
 
   const floorItems = useMemo<DropdownItem<string>[]>(
-    () => floorChoices(rooms ?? []).map((f) => ({ value: f, label: f })),
-    [rooms],
+    () => floors.map((f) => ({ value: f, label: f })),
+    [floors],
   );
   const bedItems = useMemo<DropdownItem<number>[]>(
-    () => bedCountChoices(rooms ?? []).map((n) => ({ value: n, label: bedCountLabel(n) })),
-    [rooms],
+    () => beds.map((n) => ({ value: n, label: bedCountLabel(n) })),
+    [beds],
   );
 
   return (
@@ -134,9 +142,7 @@ export function PlumDeskTopBar({
           data-testid="top-bar-unsettled"
         >
           <span>未结</span>{' '}
-          <span className={styles.unsettledAmount}>
-            {unsettledTotalText(total.value, formatPlumDeskMoney)}
-          </span>
+          <span className={styles.unsettledAmount}>{unsettledTotalText(total, formatPlumDeskMoney)}</span>
           <span className={styles.chevron}>›</span>
         </button>
         <ModernButton
