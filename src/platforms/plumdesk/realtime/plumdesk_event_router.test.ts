@@ -37,6 +37,7 @@ import {
   plumDeskEventRouterProvider,
   plumDeskNotificationDispatcherOverride,
 } from './plumdesk_event_router';
+import { FrameBatchedDispatcher } from './frame_batched_dispatcher';
 import { plumDeskAnnouncerProvider, type PlumDeskAnnouncer } from './plumdesk_speech_announcer';
 
 const kTs = 1_767_240_000_000;
@@ -229,7 +230,7 @@ describe('routing', () => {
     expect(end).toHaveBeenCalledWith({ message: '本机已被管理员下线，请重新登录' });
   });
 
-  test('a new session gets a new router with an empty duplicate filter, and the dispatcher follows', async () => {
+  test('a new session gets a new router with an empty duplicate filter, and the dispatcher follows; what the old session left queued is dropped', async () => {
     const dispatcherContainer = boardContainer(new ScriptedPlumDeskService(), {
       overrides: [
         plumDeskNotificationDispatcherOverride,
@@ -240,14 +241,17 @@ describe('routing', () => {
       notificationDispatcherProvider,
       () => undefined,
     );
-    const first = dispatcherContainer.read(notificationDispatcherProvider);
-    expect(first).toBe(dispatcherContainer.read(plumDeskEventRouterProvider));
+    const first = dispatcherContainer.read(notificationDispatcherProvider) as FrameBatchedDispatcher;
     first.dispatch(envelope('room.removed', 8));
+    first.flush();
+    first.dispatch(envelope('room.removed', 9));
     dispatcherContainer.notifier(sessionKeyProvider).update(sessionKey(2));
     await flushMicrotasks();
-    const second = dispatcherContainer.read(notificationDispatcherProvider);
+    const second = dispatcherContainer.read(notificationDispatcherProvider) as FrameBatchedDispatcher;
     expect(second).not.toBe(first);
+    first.flush();
     second.dispatch(envelope('room.removed', 8));
+    second.flush();
     expect(log).toEqual(['rooms.remove 8', 'rooms.remove 8']);
     sub.close();
     dispatcherContainer.dispose();

@@ -22,6 +22,7 @@ import { plumDeskAddonsProvider } from '../providers/plumdesk_addons_provider';
 import { plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';
 import { plumDeskSettingsProvider } from '../providers/plumdesk_settings_provider';
 import { plumDeskTasksProvider } from '../providers/plumdesk_tasks_provider';
+import { FrameBatchedDispatcher } from './frame_batched_dispatcher';
 import { plumDeskAnnouncerProvider } from './plumdesk_speech_announcer';
 
 export interface PlumDeskEventRouterCallbacks {
@@ -240,7 +241,14 @@ export const plumDeskEventRouterProvider = provider<PlumDeskEventRouter>(
   { name: 'plumDeskEventRouterProvider' },
 );
 
-/** The root scope's override: the notification stream hands its envelopes to the session's router. */
+/**
+ * The root scope's override: the notification stream hands its envelopes to the session's router,
+ * a frame's worth at a time.
+ */
 export const plumDeskNotificationDispatcherOverride: Override = notificationDispatcherProvider.overrideWith(
-  (ref) => ref.watch(plumDeskEventRouterProvider),
+  (ref) => {
+    const batched = new FrameBatchedDispatcher(ref.watch(plumDeskEventRouterProvider));
+    ref.onDispose(() => batched.close());
+    return batched;
+  },
 );
