@@ -1,7 +1,7 @@
 // The store-wide unsettled consumption dialog: every unsettled line of the store for a chosen
 // period, as one filtered list, by hand-card tag or by technician, each with its summary and a
 // drill-down from a group back to its lines.
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PerfPeriod } from '@/platforms/app/features/consumption/unsettled/performance_period';
 import {
   unsettledConsumptionProvider,
@@ -89,6 +89,7 @@ export const plumDeskTagBoardInfoProvider = futureProvider(
 );
 
 const _emptyBoard: ReadonlyMap<string, TagBoardInfo> = new Map();
+const _noItems: readonly UnsettledConsumptionItem[] = [];
 
 function _column(title: string, flex: number): LightTableColumn {
   return { title, width: 100, flex, alignment: LightTableAlignment.center };
@@ -181,13 +182,40 @@ function PlumDeskUnsettledDialogView() {
   );
 
   const snapshot = displayedSnapshot(consumption, selection);
-  const allItems: readonly UnsettledConsumptionItem[] = snapshot?.result.items ?? [];
+  const allItems: readonly UnsettledConsumptionItem[] = snapshot?.result.items ?? _noItems;
   const commissionAvailable = snapshot?.result.commissionAvailable ?? false;
-  const items = tabItems(allItems, tab, keyword, filters.selected);
   const board =
     tagBoard.hasValue && !tagBoard.isLoading && !tagBoard.hasError
       ? (tagBoard.value ?? _emptyBoard)
       : _emptyBoard;
+  // Over a few thousand lines the choices, the filtering and the groups cost more than a frame, so
+  // each is worked out again only when what it depends on changes, not on every rebuild.
+  const items = useMemo(
+    () => tabItems(allItems, tab, keyword, filters.selected),
+    [allItems, tab, keyword, filters.selected],
+  );
+  const choices = useMemo(
+    () =>
+      new Map(
+        kUnsettledFilterOrder.map((dimension) => [
+          dimension,
+          UnsettledFilters.optionsOf(allItems, dimension).map((o): DropdownItem<UnsettledFilterOption> => ({
+            value: o,
+            label: o.label,
+          })),
+        ]),
+      ),
+    [allItems],
+  );
+  const summary = useMemo(() => summaryOf(items, commissionAvailable), [items, commissionAvailable]);
+  const tagRows = useMemo(
+    () => (tab === UnsettledTab.byTag ? groupByTag(items, board) : []),
+    [tab, items, board],
+  );
+  const technicianRows = useMemo(
+    () => (tab === UnsettledTab.byTechnician ? groupByTechnician(items) : []),
+    [tab, items],
+  );
 
   const reset = () => {
     keywordController.clear();
@@ -212,10 +240,7 @@ function PlumDeskUnsettledDialogView() {
   const dropdowns =
     tab === UnsettledTab.all
       ? kUnsettledFilterOrder.map((dimension) => {
-          const options: DropdownItem<UnsettledFilterOption>[] = UnsettledFilters.optionsOf(
-            allItems,
-            dimension,
-          ).map((o) => ({ value: o, label: o.label }));
+          const options = choices.get(dimension) ?? [];
           return (
             <ModernDropdown<UnsettledFilterOption>
               key={dimension}
@@ -261,7 +286,6 @@ function PlumDeskUnsettledDialogView() {
         </div>
       );
   } else {
-    const summary = summaryOf(items, commissionAvailable);
     body = (
       <>
         {loading && <div className={styles.progress} data-testid="unsettled-progress" />}
@@ -274,12 +298,10 @@ function PlumDeskUnsettledDialogView() {
           </div>
           <div className={styles.tableBox}>
             {tab === UnsettledTab.all && <AllTable items={items} commissionAvailable={commissionAvailable} />}
-            {tab === UnsettledTab.byTag && (
-              <TagTable rows={groupByTag(items, board)} onDetail={(tag) => drillDown({ tag })} />
-            )}
+            {tab === UnsettledTab.byTag && <TagTable rows={tagRows} onDetail={(tag) => drillDown({ tag })} />}
             {tab === UnsettledTab.byTechnician && (
               <TechnicianTable
-                rows={groupByTechnician(items)}
+                rows={technicianRows}
                 commissionAvailable={commissionAvailable}
                 onDetail={(technician) => drillDown({ technician })}
               />
