@@ -2,7 +2,7 @@
 // router. It follows the session key between "/login" and "/main" and, after a switch to another
 // session, asks again whether the account may use the board.
 import { useEffect, useState } from 'react';
-import { plumDeskNotificationDispatcherOverride } from './realtime/plumdesk_event_router';
+import { plumDeskNotificationDispatcherOverride } from './realtime/plumdesk_dispatcher_override';
 import { RouterProvider } from 'react-router';
 import { debugPrint } from '@/core/base/logger';
 import { PermissionService } from '@/core/permission/permission_service';
@@ -17,7 +17,6 @@ import { GlobalUiEventInterceptor } from '@/widgets/toast/global_ui_event_interc
 import { describeError } from './login/describe_error';
 import { ensurePlumDeskBoardAccess } from './login/plumdesk_board_access';
 import { PlumDeskRouter } from './router';
-import { installTestHooks } from './test_hooks';
 
 /**
  * The overrides of the root scope: `notificationDispatcherProvider` is replaced by a holder that
@@ -118,4 +117,8 @@ export function PlumDeskApp() {
   );
 }
 
-installTestHooks();
+// The browser-test hooks of the demo build come in a chunk of their own, so the counter's first
+// JavaScript carries none of them; the journeys wait for them to appear.
+if (import.meta.env.VITE_TEST_HOOKS === '1') {
+  void import('./test_hooks').then((m) => m.installTestHooks());
+}

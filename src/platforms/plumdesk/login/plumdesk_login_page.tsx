@@ -15,7 +15,6 @@ import type { TimerHandle } from '@/device/timers';
 import { QrLoginStatus, qrLoginProvider, type QrLoginState } from '@/providers/auth/qr_login_provider';
 import { AppColors } from '@/theme/app_theme';
 import { BrandMark } from '@/widgets/brand_mark';
-import { showDeviceActivationDialog } from '@/widgets/device_activation_dialog';
 import { showDialog } from '@/widgets/dialog_host';
 import { LegalLinks } from '@/widgets/legal/legal_links';
 import { TextInputField } from '@/platforms/desktop/widgets/desktop_text_field';
@@ -28,6 +27,8 @@ import {
 import { exitPlumDeskFullscreen, plumDeskFullscreen } from '../desktop/plumdesk_fullscreen';
 import { applyBaseUrl } from './apply_base_url';
 import { BrandBackdrop } from './brand_backdrop';
+import { onNextFrame } from '@/device/frames';
+import { loadDeviceActivationDialog, prefetchPlumDeskParts, withPart } from '../lazy_parts';
 import { describeError } from './describe_error';
 import { EyeClosedIcon, EyeOpenIcon, SettingsIcon } from './login_icons';
 import { completePlumDeskLogin } from './plumdesk_login_flow';
@@ -273,8 +274,11 @@ export function PlumDeskLoginPage() {
   useEffect(() => {
     mounted.current = true;
     void _loadRememberedLogin();
+    // Once this page has drawn, the board, the dialogs and the QR encoder come in the background.
+    const prefetch = onNextFrame(prefetchPlumDeskParts);
     if (plumDeskFullscreen.value) void exitPlumDeskFullscreen();
     return () => {
+      prefetch.cancel();
       mounted.current = false;
       resendTimer.current?.cancel();
       resendTimer.current = null;
@@ -450,7 +454,10 @@ export function PlumDeskLoginPage() {
     } catch (error) {
       if (mounted.current && DeviceActivationService.isDeviceNotActivatedError(error)) {
         setBusy(false);
-        const activated = await showDeviceActivationDialog();
+        let activated = false;
+        await withPart(loadDeviceActivationDialog, async (m) => {
+          activated = await m.showDeviceActivationDialog();
+        });
         // Every successful activation is followed by one more attempt, under the same rules.
         if (activated && mounted.current) await _submit(login, account, rememberedPassword);
       } else {

@@ -32,12 +32,10 @@ import {
 import { PlumDeskAddonsNotifier, plumDeskAddonsProvider } from '../providers/plumdesk_addons_provider';
 import { PlumDeskRoomsNotifier, plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';
 import { PlumDeskTasksNotifier, plumDeskTasksProvider } from '../providers/plumdesk_tasks_provider';
-import {
-  callRowFromEvent,
-  plumDeskEventRouterProvider,
-  plumDeskNotificationDispatcherOverride,
-} from './plumdesk_event_router';
+import { callRowFromEvent, plumDeskEventRouterProvider } from './plumdesk_event_router';
+import { loadEventRouter } from '../lazy_parts';
 import { FrameBatchedDispatcher } from './frame_batched_dispatcher';
+import { plumDeskNotificationDispatcherOverride } from './plumdesk_dispatcher_override';
 import { plumDeskAnnouncerProvider, type PlumDeskAnnouncer } from './plumdesk_speech_announcer';
 
 const kTs = 1_767_240_000_000;
@@ -243,6 +241,8 @@ describe('routing', () => {
     );
     const first = dispatcherContainer.read(notificationDispatcherProvider) as FrameBatchedDispatcher;
     first.dispatch(envelope('room.removed', 8));
+    // The router comes with the board's chunk; the batch waits for it.
+    await loadEventRouter();
     first.flush();
     first.dispatch(envelope('room.removed', 9));
     dispatcherContainer.notifier(sessionKeyProvider).update(sessionKey(2));

@@ -15,7 +15,7 @@ import { useOverlayPanel } from '@/platforms/desktop/widgets/overlay_panel';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskUnsettledTotalProvider } from '@/platforms/plumdesk/providers/plumdesk_unsettled_total_provider';
 import { sameItems, useSelect } from '@/platforms/plumdesk/providers/use_select';
-import { PlumDeskUnsettledDialog } from '@/platforms/plumdesk/unsettled/plumdesk_unsettled_dialog';
+import { loadUnsettledDialog, withPart } from '@/platforms/plumdesk/lazy_parts';
 import type { PlumDeskHomeActions } from '../plumdesk_home_actions';
 import {
   bedCountChoices,
@@ -138,7 +138,7 @@ export function PlumDeskTopBar({
         <button
           type="button"
           className={styles.unsettled}
-          onClick={() => void PlumDeskUnsettledDialog.show()}
+          onClick={() => void withPart(loadUnsettledDialog, (m) => m.PlumDeskUnsettledDialog.show())}
           data-testid="top-bar-unsettled"
         >
           <span>未结</span>{' '}
