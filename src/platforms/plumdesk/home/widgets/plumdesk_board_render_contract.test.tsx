@@ -170,3 +170,28 @@ describe('the calling pulse', () => {
     expect(running()).toEqual([]);
   });
 });
+
+describe('the layout follows the rooms', () => {
+  const order = () =>
+    screen.getAllByTestId(/^room-card-\d+$/).map((el) => Number(el.dataset.testid?.slice(10)));
+
+  test.each([
+    {
+      name: 'a renumbered room moves to its new place',
+      patch: () => room(105, { roomNo: '999' }),
+      at: kRooms - 1,
+    },
+    { name: 'a room that joins takes its place by number', patch: () => room(7, { roomNo: '7' }), at: 0 },
+  ])('$name', async ({ patch, at }) => {
+    const next = patch();
+    await act(async () => rooms().applyPatch(next));
+    expect(order()[at]).toBe(next.id);
+    expect(screen.getByTestId(`room-card-${next.id}`).textContent).toContain(next.roomNumber);
+  });
+
+  test('a room that leaves the board leaves the grid', async () => {
+    await act(async () => rooms().applyPatch(room(110, { status: 4 })));
+    expect(order()).not.toContain(110);
+    expect(order()).toHaveLength(kRooms - 1);
+  });
+});

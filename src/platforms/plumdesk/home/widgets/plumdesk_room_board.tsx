@@ -10,8 +10,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { extractErrorMessage } from '@/core/network/error_message';
-import { AsyncValue, useContainer, useWatch } from '@/core/state';
+import { AsyncValue, useContainer } from '@/core/state';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
 import { AppColors } from '@/theme/app_theme';
@@ -24,45 +23,25 @@ import {
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
 import { useSelect } from '@/platforms/plumdesk/providers/use_select';
+import type { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import {
-  applyBoardFilter,
-  groupRooms,
-  type PlumDeskBoardFilter,
-  type PlumDeskRoomGroup,
-} from './plumdesk_board_filter';
-import { roomMarkOf, unpackRoomMark } from './plumdesk_board_selectors';
+  boardLayoutSelector,
+  roomById,
+  roomMarkOf,
+  sameBoardLayout,
+  unpackRoomMark,
+} from './plumdesk_board_selectors';
 import { PlumDeskRoomCard } from './plumdesk_room_card';
 import type { PlumDeskDeptSet } from './plumdesk_task_panel_list';
 import styles from './plumdesk_room_board.module.css';
 
-export const kRoomsLoadFailedText = '房态加载失败';
-export const kNoRoomsInUseText = '没有在用的房间';
-export const kNoRoomsMatchText = '没有符合筛选的房间';
-
-export type RoomBoardView =
-  | { readonly kind: 'spinner' }
-  | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'message'; readonly text: string }
-  | { readonly kind: 'groups'; readonly groups: readonly PlumDeskRoomGroup[] };
-
-/** What the board shows for the rooms holder's state and the filter. */
-export function roomBoardView(
-  rooms: AsyncValue<readonly RoomDashboard[]>,
-  filter: PlumDeskBoardFilter,
-): RoomBoardView {
-  if (!rooms.hasValue) {
-    // While the container still retries a failed first load, the state is loading with the error.
-    if (rooms.hasError && !rooms.isLoading) {
-      return { kind: 'error', message: extractErrorMessage(rooms.error, kRoomsLoadFailedText) };
-    }
-    return { kind: 'spinner' };
-  }
-  const all = rooms.value ?? [];
-  const shown = applyBoardFilter(all, filter);
-  if (shown.length === 0)
-    return { kind: 'message', text: all.length === 0 ? kNoRoomsInUseText : kNoRoomsMatchText };
-  return { kind: 'groups', groups: groupRooms(shown, filter.groupBy) };
-}
+export {
+  kNoRoomsInUseText,
+  kNoRoomsMatchText,
+  kRoomsLoadFailedText,
+  roomBoardView,
+  type RoomBoardView,
+} from './plumdesk_board_view';
 
 /** Columns of a grid whose tiles are at most `maxTile` wide with `gap` between them. */
 export function roomGridColumns(width: number, maxTile = 200, gap = 10): number {
@@ -79,25 +58,33 @@ export interface PlumDeskRoomBoardProps {
 }
 
 /**
- * One tile in its grid slot. It watches its own room's pending count and calling mark, so a task
- * change renders the tiles whose marks moved and leaves the board and every other tile alone.
+ * One tile in its grid slot. It watches its own room and its own pending count and calling mark,
+ * so a change renders the tiles it concerns and leaves the board and every other tile alone.
  */
 const BoardTile = memo(function BoardTile({
-  room,
+  roomId,
   deptIds,
   onRoomTap,
 }: {
-  room: RoomDashboard;
+  roomId: number;
   deptIds: PlumDeskDeptSet;
   onRoomTap: (room: RoomDashboard) => void;
 }) {
-  const roomId = room.id;
+  const selectRoom = useCallback(
+    (rooms: AsyncValue<readonly RoomDashboard[]>) => roomById(rooms.value, roomId),
+    [roomId],
+  );
+  const room = useSelect(plumDeskRoomsProvider, selectRoom);
   const selectMark = useCallback(
     (tasks: AsyncValue<PlumDeskTaskState>) => roomMarkOf(tasks.value ?? _emptyTasks, deptIds, roomId),
     [deptIds, roomId],
   );
   const { pendingDeliveries, calling } = unpackRoomMark(useSelect(plumDeskTasksProvider, selectMark));
-  const onTap = useCallback(() => onRoomTap(room), [onRoomTap, room]);
+  const onTap = useCallback(() => {
+    if (room !== undefined) onRoomTap(room);
+  }, [onRoomTap, room]);
+  // The board lays out only rooms it holds; a room gone in the same change leaves with the layout.
+  if (room === undefined) return null;
   return (
     <div className={calling ? styles.liveSlot : styles.cardSlot}>
       <PlumDeskRoomCard room={room} pendingDeliveries={pendingDeliveries} calling={calling} onTap={onTap} />
@@ -107,8 +94,8 @@ const BoardTile = memo(function BoardTile({
 
 export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBoardProps) {
   const container = useContainer();
-  const rooms = useWatch(plumDeskRoomsProvider);
-  const view = useMemo(() => roomBoardView(rooms, filter), [rooms, filter]);
+  const selectLayout = useMemo(() => boardLayoutSelector(filter), [filter]);
+  const view = useSelect(plumDeskRoomsProvider, selectLayout, sameBoardLayout);
   // The tiles keep one tap handler for the board's life; it calls whatever the page gave last.
   const latestTap = useRef(onRoomTap);
   useEffect(() => {
@@ -156,10 +143,10 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBo
     <div className={styles.board} ref={boardRef} data-testid="room-board">
       {view.groups.map((group) => (
         <section key={group.key} data-testid="room-group">
-          {group.key !== '' && _groupTitle(group.key, group.rooms.length)}
+          {group.key !== '' && _groupTitle(group.key, group.roomIds.length)}
           <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-            {group.rooms.map((room) => (
-              <BoardTile key={room.id} room={room} deptIds={deptIds} onRoomTap={onTileTap} />
+            {group.roomIds.map((id) => (
+              <BoardTile key={id} roomId={id} deptIds={deptIds} onRoomTap={onTileTap} />
             ))}
           </div>
         </section>
