@@ -28,6 +28,7 @@ import {
   boardLayoutSelector,
   roomById,
   roomMarkOf,
+  roomTaskMarksOf,
   sameBoardLayout,
   unpackRoomMark,
 } from './plumdesk_board_selectors';
@@ -92,6 +93,41 @@ const BoardTile = memo(function BoardTile({
   );
 });
 
+/** One block of tile rows; it knows only whether one of its rooms is calling. */
+const BoardBlock = memo(function BoardBlock({
+  ids,
+  columns,
+  deptIds,
+  onTileTap,
+}: {
+  ids: readonly number[];
+  columns: number;
+  deptIds: PlumDeskDeptSet;
+  onTileTap: (room: RoomDashboard) => void;
+}) {
+  const selectLive = useCallback(
+    (tasks: AsyncValue<PlumDeskTaskState>) => {
+      const calling = roomTaskMarksOf(tasks.value ?? _emptyTasks, deptIds).calling;
+      return ids.some((id) => calling.has(id));
+    },
+    [ids, deptIds],
+  );
+  const live = useSelect(plumDeskTasksProvider, selectLive);
+  const rows = Math.ceil(ids.length / columns);
+  return (
+    <div
+      className={live ? styles.liveBlock : styles.block}
+      style={{ containIntrinsicSize: `auto ${_blockHeight(rows)}px` }}
+    >
+      <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+        {ids.map((id) => (
+          <BoardTile key={id} roomId={id} deptIds={deptIds} onRoomTap={onTileTap} />
+        ))}
+      </div>
+    </div>
+  );
+});
+
 export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBoardProps) {
   const container = useContainer();
   const selectLayout = useMemo(() => boardLayoutSelector(filter), [filter]);
@@ -144,15 +180,39 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBo
       {view.groups.map((group) => (
         <section key={group.key} data-testid="room-group">
           {group.key !== '' && _groupTitle(group.key, group.roomIds.length)}
-          <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
-            {group.roomIds.map((id) => (
-              <BoardTile key={id} roomId={id} deptIds={deptIds} onRoomTap={onTileTap} />
+          <div className={styles.blocks}>
+            {tileBlocks(group.roomIds, columns).map((ids, i) => (
+              <BoardBlock key={i} ids={ids} columns={columns} deptIds={deptIds} onTileTap={onTileTap} />
             ))}
           </div>
         </section>
       ))}
     </div>
   );
+}
+
+/** Rows of tiles in one block of the grid. */
+export const kBlockRows = 4;
+const _tileHeight = 118;
+const _tileGap = 10;
+/** Room the block keeps above and below its tiles for the pulse of a calling tile. */
+const _blockBleed = 24;
+
+/**
+ * The tiles in blocks of a few grid rows. A block off screen is neither laid out nor painted until
+ * it scrolls near, and a change inside a block is laid out within it, so the cost of an event does
+ * not grow with the board: a thousand tiles are some sixty blocks, not a thousand boxes to check
+ * on every frame.
+ */
+export function tileBlocks(ids: readonly number[], columns: number): (readonly number[])[] {
+  const size = Math.max(1, columns) * kBlockRows;
+  const blocks: (readonly number[])[] = [];
+  for (let i = 0; i < ids.length; i += size) blocks.push(ids.slice(i, i + size));
+  return blocks;
+}
+
+function _blockHeight(rows: number): number {
+  return rows * _tileHeight + (rows - 1) * _tileGap + 2 * _blockBleed;
 }
 
 function _horizontalPadding(el: HTMLElement): number {
