@@ -3,7 +3,7 @@
 // components it concerns, whatever the size of the board.
 import { renderCounter } from '@/test_support/render_counter_setup';
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProviderContainer, StateScope } from '@/core/state';
 import { fakeDevice } from '@/device/node/fake_device';
 import { resetDevice } from '@/device/registry';
@@ -20,7 +20,9 @@ import {
 } from '@/platforms/plumdesk/providers/board_test_fixtures';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
+import { kFrameFallbackMs } from '@/device/frames';
 import { PlumDeskBoardFilter } from './plumdesk_board_filter';
+import { kRowsPerFrame } from './plumdesk_board_format';
 import { PlumDeskRoomBoard } from './plumdesk_room_board';
 import { PlumDeskTaskPanel, type PlumDeskConnectionFlag } from './plumdesk_task_panel';
 
@@ -36,6 +38,9 @@ let container: ProviderContainer;
 
 beforeEach(async () => {
   timers = fakeDevice().timers;
+  // No frames are drawn here: the frame's stand-in timer moves the lists on, under the fake clock.
+  vi.stubGlobal('requestAnimationFrame', () => 0);
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
   service = new ScriptedPlumDeskService();
   container = boardContainer(service);
   render(
@@ -68,9 +73,17 @@ beforeEach(async () => {
   });
   await act(() => timers.advance(0));
   expect(screen.getAllByTestId(/^room-card-\d+$/)).toHaveLength(kRooms);
+  rowsInFirstFrame = taskRows().length;
+  // The rest of the task rows come a frame at a time (a timer stands in for frames here).
+  for (let i = 0; i < 3; i++) await act(() => timers.advance(kFrameFallbackMs));
+  expect(taskRows()).toHaveLength(kDeliveries + 1);
 });
 
+const taskRows = () => screen.queryAllByTestId(/^task-[dc]\d+$/);
+let rowsInFirstFrame = 0;
+
 afterEach(() => {
+  vi.unstubAllGlobals();
   closeAllDialogs();
   cleanup();
   container.dispose();
@@ -145,6 +158,10 @@ describe('what renders per event', () => {
     expect(renderCounter.total(), JSON.stringify(byName)).toBeLessThanOrEqual(atMost);
     expect(byName.PlumDeskRoomCard ?? 0, JSON.stringify(byName)).toBe(cards);
     expect((byName.DeliveryRowView ?? 0) + (byName.CallRowView ?? 0), JSON.stringify(byName)).toBe(rows);
+  });
+
+  test('a long task list is built a few dozen rows a frame, newest first', () => {
+    expect(rowsInFirstFrame).toBe(kRowsPerFrame);
   });
 
   test('the 30 s tick renders the rows, not the board', async () => {
