@@ -638,22 +638,31 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
       deliverPaintMs.push(ms);
       await sleep(300);
     }
-    await page.getByTestId('collapse-handle').click();
-    await page.getByTestId('task-strip').waitFor();
+    // Clicks and waits from inside the page: a locator's polling of a big DOM is long tasks of its own.
+    const clickAndWait = async (testId: string, appears: string) => {
+      const id = await arm(page, [{ selector: `[data-testid="${appears}"]`, present: true }]);
+      await page.evaluate(
+        (t) => (document.querySelector(`[data-testid="${t}"]`) as HTMLElement | null)?.click(),
+        testId,
+      );
+      await waitArmed(page, id);
+    };
+    await clickAndWait('collapse-handle', 'task-strip');
     await sleep(500);
     const panelStart = await pageNow(page);
-    await page.getByTestId('collapse-handle').click();
-    await page.getByTestId('task-list').waitFor();
+    await clickAndWait('collapse-handle', 'task-list');
     await sleep(1500);
     const panelOpenLongestMs = await longestTaskSince(page, panelStart);
 
     // The unsettled dialog over its lines: open, the three tabs, a keyword.
     const unsettledStart = await pageNow(page);
-    await page.getByTestId('top-bar-unsettled').click();
-    await page.getByTestId('unsettled-summary').waitFor({ timeout: 30_000 });
+    await clickAndWait('top-bar-unsettled', 'unsettled-summary');
     await sleep(500);
     for (const tab of ['按手牌查看', '按技师查看', '全部']) {
-      await page.getByRole('tab', { name: tab }).click();
+      await page.evaluate((name) => {
+        const el = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent?.includes(name));
+        (el as HTMLElement | undefined)?.click();
+      }, tab);
       await sleep(300);
     }
     await page.getByTestId('unsettled-keyword').locator('input').pressSequentially('00', { delay: 100 });
