@@ -3,8 +3,41 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The layers, kept by lint. "Product" files are what ships: everything in src/ and packages/ but
+// the tests and their kits, fakes and fixtures.
+const productFiles = ['src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}'];
+const testSupport = [
+  '**/*.test.{ts,tsx}',
+  '**/*_test_kit.{ts,tsx}',
+  '**/fake_*.{ts,tsx}',
+  '**/recording_*.{ts,tsx}',
+  '**/*fixtures*.{ts,tsx}',
+  '**/fixtures/**',
+];
+const testOnlyImports = [
+  {
+    regex: '(^|/)(sim|e2e)(/|$)',
+    message: 'Only tests reach the platform stand-in and the browser journeys.',
+  },
+  {
+    regex: '(_test_kit|(^|/)fake_[^/]*|(^|/)recording_[^/]*|fixtures[^/]*)$|(^|/)fixtures/',
+    message: 'Test kits, fakes and fixtures are for tests only.',
+  },
+];
+const noPageImports = {
+  regex: '^@/|^(\\.\\./){3,}src(/|$)',
+  message: 'A client library never imports the terminal page; hand what it needs in as a callback.',
+};
+const noUpperLayerImports = {
+  regex: '^(@/|(\\.\\./)+)(platforms|widgets|providers)(/|$)',
+  message: 'Core never imports screens, widgets or holders; start-up wiring hands them in.',
+};
+const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const bareTimer = '/^(setTimeout|setInterval)$/';
+const timerMessage = "Timers come from the device layer: device('timers') or a timer scope.";
+
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '**/*.d.ts'] },
+  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'coverage/**', '**/*.d.ts'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -26,6 +59,41 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: productFiles,
+    ignores: testSupport,
+    rules: restrictImports(...testOnlyImports),
+  },
+  {
+    files: ['src/core/**/*.{ts,tsx}'],
+    // Start-up wiring builds the root, so it names the screens and holders it starts.
+    ignores: [...testSupport, 'src/core/base/startup_steps.ts'],
+    rules: restrictImports(...testOnlyImports, noUpperLayerImports),
+  },
+  {
+    files: ['packages/*/src/**/*.{ts,tsx}'],
+    rules: restrictImports(noPageImports),
+  },
+  {
+    files: ['packages/*/src/**/*.{ts,tsx}'],
+    ignores: testSupport,
+    rules: restrictImports(...testOnlyImports, noPageImports),
+  },
+  {
+    // The device layer is where bare timers live; everything else takes the injectable ones.
+    files: productFiles,
+    ignores: [...testSupport, 'src/device/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        { selector: `CallExpression[callee.name=${bareTimer}]`, message: timerMessage },
+        {
+          selector: `CallExpression[callee.object.name=/^(globalThis|window|self)$/][callee.property.name=${bareTimer}]`,
+          message: timerMessage,
+        },
+      ],
     },
   },
 );

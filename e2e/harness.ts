@@ -61,7 +61,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const simPort = await sim.server.listen(0);
   const simUrl = `http://127.0.0.1:${simPort}`;
   const host = createHost({
-    distDir: options.distDir ?? path.join(root, 'dist'),
+    distDir: options.distDir ?? path.join(root, 'dist-e2e'),
     supportDir: mkdtempSync(path.join(os.tmpdir(), 'plumdesk-host-')),
   });
   const hostPort = await host.listen(0);
@@ -86,6 +86,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   });
   // The page's default server is the demo stand-in; point it at this run's stand-in instead.
   await context.addInitScript((url) => {
+    // Only the terminal's own page: init scripts run in every frame, and a sandboxed frame (a
+    // legal page) has no storage to read.
+    if (window !== window.top) return;
     // Preferences hold one JSON value per key.
     if (!localStorage.getItem('api_base_url')) localStorage.setItem('api_base_url', JSON.stringify(url));
   }, simUrl);

@@ -22,7 +22,8 @@ test('a forced update shows its dialog, cannot be put off, and downloads with pr
 
   const dialog = h.page.getByTestId('update-dialog');
   await dialog.waitFor();
-  expect(await dialog.textContent()).toContain('有新版本 0.4.0(3f9c2ab)');
+  // The stand-in offers the minor version above the terminal's own 1.0.0.
+  expect(await dialog.textContent()).toContain('有新版本 1.1.0(3f9c2ab)');
   expect(await h.page.getByText('以后再说').count()).toBe(0);
   await h.page.mouse.click(5, 5);
   await h.page.keyboard.press('Escape');
@@ -43,9 +44,12 @@ test('a legal page opens with scripts off, and one that fails shows the failure 
   h.page
     .evaluate((url) => window.__plumdeskTest?.openLegal('隐私政策', url), `${h.simUrl}/privacy`)
     .catch(() => undefined);
+  const errorsBefore = h.consoleErrors.length;
   const frame = h.page.frameLocator('[data-testid="legal-frame"]');
   await frame.getByText('我们只收集提供服务所必需的信息。').waitFor();
-  expect(await frame.locator('#script-state').textContent()).toBe('页面脚本未运行');
+  // scripts stay off, and the page needs none: nothing is refused on the console
+  expect(await h.page.getByTestId('legal-frame').getAttribute('sandbox')).toBe('');
+  expect(h.consoleErrors.slice(errorsBefore)).toEqual([]);
   await h.page.getByLabel('返回').click();
   expect(await h.page.getByTestId('legal-web-view').count()).toBe(0);
 

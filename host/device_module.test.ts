@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSy
 import os from 'node:os';
 import path from 'node:path';
 import { HostServer } from './host_server';
-import { installDeviceModule } from './device_module';
+import { ERROR_LOG_ENTRY_MAX_BYTES, installDeviceModule } from './device_module';
 
 const MiB = 1_048_576;
 let host: HostServer;
@@ -76,6 +76,32 @@ describe('error log', () => {
     expect((await postLog({ text: 'entry\n' })).status).toBe(204);
     expect(statSync(log()).size).toBe(after);
     expect(readFileSync(log(), 'utf8').endsWith('entry\n')).toBe(true);
+  });
+
+  test.each([
+    ['an entry at the cut length is kept whole', 'a'.repeat(ERROR_LOG_ENTRY_MAX_BYTES), false],
+    ['one byte more is cut, with a marker', 'a'.repeat(ERROR_LOG_ENTRY_MAX_BYTES + 1), true],
+    // 3-byte characters across the cut: the cut falls between two of them, never inside one.
+    ['a cut never splits a character', '错'.repeat(ERROR_LOG_ENTRY_MAX_BYTES / 2), true],
+  ])('%s', async (_n, text, cut) => {
+    writeFileSync(log(), '');
+    expect((await postLog({ text })).status).toBe(204);
+    const written = readFileSync(log(), 'utf8');
+    expect(written.startsWith(text)).toBe(!cut);
+    expect(written.includes('\uFFFD')).toBe(false);
+    if (cut) {
+      expect(written).toMatch(/\n\[entry cut: \d+ bytes, first \d+ kept\]\n\n$/);
+      expect(Buffer.byteLength(written)).toBeLessThan(ERROR_LOG_ENTRY_MAX_BYTES + 100);
+    }
+  });
+
+  test('a log at its limit that takes an oversized entry grows by one cut entry only', async () => {
+    writeFileSync(log(), Buffer.alloc(MiB, 0x61));
+    await postLog({ text: 'b'.repeat(ERROR_LOG_ENTRY_MAX_BYTES * 4) });
+    expect(statSync(log()).size).toBeLessThan(MiB + ERROR_LOG_ENTRY_MAX_BYTES + 100);
+    // The next entry finds it over the limit and starts the log again.
+    await postLog({ text: 'next\n' });
+    expect(readFileSync(log(), 'utf8')).toBe('next\n');
   });
 
   test('appends entries as UTF-8 to the file the host names, whatever the request says', async () => {

@@ -2,8 +2,14 @@
 // itself, through endpoints under /__host/ on the page's own origin. It only relays: it holds no
 // session, no token and no business logic, answers only its own page, and never logs bodies or
 // credentials.
+//
+// Every request runs inside one boundary (`#handle`): whatever a client sends or does ends that
+// request only. A request under a name the host does not serve gets 421, a malformed one 400, a
+// body over its endpoint's limit 413 before it is read whole, a failure of the host's own 500; a
+// client that goes away mid-body costs one line in the log.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
+import { isIPv6 } from 'node:net';
 import path from 'node:path';
 import { closeServer, createUpgradingServer, listenOn, type UpgradeHandler } from '../shared/http_server';
 
@@ -12,10 +18,55 @@ export interface HostOptions {
   distDir: string;
   /** The application's support directory (error log, downloads). */
   supportDir: string;
+  /** Where the host's own lines go (failed requests, never their bodies); stderr by default. */
+  log?: (line: string) => void;
 }
 
+/** A body as it arrives, cut off with `BodyTooLargeError` once it passes its endpoint's limit. */
+export type HostBody = AsyncIterable<Buffer>;
+
 export type HostHandler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void | Promise<void>;
+export type HostStreamHandler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  body: HostBody,
+) => void | Promise<void>;
 export type HostUpgradeHandler = UpgradeHandler;
+
+export interface RouteOptions {
+  /** Largest body the endpoint takes; `DEFAULT_BODY_MAX_BYTES` when not given. */
+  maxBodyBytes?: number;
+  /**
+   * The JSON the endpoint's page code reads when the boundary refuses a request for it (413, 400)
+   * or the endpoint failed (500); `message` is the host's own short text.
+   */
+  refusal?: (status: number, message: string) => unknown;
+}
+
+/**
+ * Largest request head (request line and headers). The page's own requests carry a few short
+ * headers; Node's default of 16 KiB is kept, named so the host's limits are read in one place.
+ */
+export const MAX_HEADER_BYTES = 16 * 1024;
+
+/** Body limit of endpoints that take their input from the query or take none (GET endpoints). */
+export const DEFAULT_BODY_MAX_BYTES = 16 * 1024;
+
+/** The body passed its endpoint's limit. */
+export class BodyTooLargeError extends Error {
+  override readonly name = 'BodyTooLargeError';
+}
+
+/** The client went away before its request was read whole. */
+class ClientGoneError extends Error {
+  override readonly name = 'ClientGoneError';
+}
+
+interface Route {
+  options: RouteOptions;
+  buffered?: HostHandler;
+  streamed?: HostStreamHandler;
+}
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,15 +80,48 @@ const MIME: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+const WILDCARD_ADDRESSES = new Set(['0.0.0.0', '::', '']);
+
+/** The name the host is opened under for a bind address: a wildcard bind is opened on loopback. */
+function servedName(bindAddress: string, port: number): string {
+  const name = WILDCARD_ADDRESSES.has(bindAddress) ? '127.0.0.1' : bindAddress;
+  return `${isIPv6(name) ? `[${name}]` : name}:${port}`;
+}
+
+async function* limitedBody(req: IncomingMessage, maxBytes: number): HostBody {
+  let seen = 0;
+  try {
+    for await (const chunk of req) {
+      seen += (chunk as Buffer).length;
+      if (seen > maxBytes) throw new BodyTooLargeError('body over its limit');
+      yield chunk as Buffer;
+    }
+  } catch (e) {
+    if (e instanceof BodyTooLargeError) throw e;
+    throw new ClientGoneError((e as Error).message);
+  }
+  // A client that closes its side without finishing the body ends the stream without an error.
+  if (!req.complete) throw new ClientGoneError('aborted');
+}
+
+async function readAll(body: HostBody): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  for await (const c of body) chunks.push(c);
+  return Buffer.concat(chunks);
+}
+
 export class HostServer {
   readonly options: HostOptions;
-  readonly #routes = new Map<string, HostHandler>();
+  readonly #routes = new Map<string, Route>();
   readonly #upgrades = new Map<string, HostUpgradeHandler>();
+  readonly #log: (line: string) => void;
   #server: Server | null = null;
   #origin = '';
+  #hostName = '';
 
   constructor(options: HostOptions) {
     this.options = options;
+    this.#log = options.log ?? ((line) => console.error(`terminal host: ${line}`));
   }
 
   /** The page's own origin, known once listening. */
@@ -45,24 +129,39 @@ export class HostServer {
     return this.#origin;
   }
 
-  /** Registers an endpoint under /__host/<name> (POST or GET). */
-  route(name: string, handler: HostHandler): void {
-    this.#routes.set(`/__host/${name}`, handler);
+  /** Writes one line to the host's log. */
+  log(line: string): void {
+    this.#log(line);
+  }
+
+  /** Registers an endpoint under /__host/<name>; the handler gets the whole body. */
+  route(name: string, handler: HostHandler, options: RouteOptions = {}): void {
+    this.#routes.set(`/__host/${name}`, { options, buffered: handler });
+  }
+
+  /** Registers an endpoint under /__host/<name> that reads its body as it arrives. */
+  streamRoute(name: string, handler: HostStreamHandler, options: RouteOptions = {}): void {
+    this.#routes.set(`/__host/${name}`, { options, streamed: handler });
   }
 
   onUpgrade(name: string, handler: HostUpgradeHandler): void {
     this.#upgrades.set(`/__host/${name}`, handler);
   }
 
-  async listen(port = 0, host = '127.0.0.1'): Promise<number> {
+  async listen(port = 0, bindAddress = '127.0.0.1'): Promise<number> {
     const server = createUpgradingServer(
-      (req, res) => void this.#handle(req, res),
-      (p, req) => (this.isOwnPage(req) ? this.#upgrades.get(p) : undefined),
+      (req, res) => this.#handle(req, res),
+      (p, req) => {
+        if (!this.isServedName(req)) return { refuse: '421 Misdirected Request' };
+        return this.isOwnPage(req) ? this.#upgrades.get(p) : undefined;
+      },
       '403 Forbidden',
+      { maxHeaderSize: MAX_HEADER_BYTES, log: this.#log },
     );
     this.#server = server;
-    const actual = await listenOn(server, port, host);
-    this.#origin = `http://${host}:${actual}`;
+    const actual = await listenOn(server, port, bindAddress);
+    this.#hostName = servedName(bindAddress, actual);
+    this.#origin = `http://${this.#hostName}`;
     return actual;
   }
 
@@ -70,6 +169,14 @@ export class HostServer {
     const s = this.#server;
     this.#server = null;
     await closeServer(s);
+  }
+
+  /**
+   * True when a request names the host as it is served (the name and the bound port). A page under
+   * any other name, such as one whose DNS name was rebound to loopback, is not the host's page.
+   */
+  isServedName(req: IncomingMessage): boolean {
+    return this.#hostName !== '' && req.headers.host?.toLowerCase() === this.#hostName;
   }
 
   /**
@@ -86,36 +193,55 @@ export class HostServer {
 
   async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const p = (req.url ?? '/').split('?')[0];
-    if (p.startsWith('/__host/')) {
+    let route: Route | undefined;
+    res.on('error', (e) => this.#log(`response error: ${req.method} ${p}: ${(e as Error).name}`));
+    try {
+      if (!this.isServedName(req)) {
+        refuse(res, 421, { error: 'misdirected request' });
+        return;
+      }
+      if (!p.startsWith('/__host/')) {
+        this.#serveStatic(p, res);
+        return;
+      }
       if (!this.isOwnPage(req)) {
-        res
-          .writeHead(403, { 'content-type': 'application/json' })
-          .end(JSON.stringify({ error: 'forbidden' }));
+        refuse(res, 403, { error: 'forbidden' });
         return;
       }
-      const h = this.#routes.get(p);
-      if (!h) {
-        res
-          .writeHead(404, { 'content-type': 'application/json' })
-          .end(JSON.stringify({ error: 'not found' }));
+      route = this.#routes.get(p);
+      if (!route) {
+        refuse(res, 404, { error: 'not found' });
         return;
       }
-      const chunks: Buffer[] = [];
-      for await (const c of req) chunks.push(c as Buffer);
-      try {
-        await h(req, res, Buffer.concat(chunks));
-      } catch (e) {
-        if (!res.headersSent) {
-          res
-            .writeHead(500, { 'content-type': 'application/json' })
-            .end(JSON.stringify({ error: (e as Error).name || 'Error' }));
-        } else {
-          res.destroy();
-        }
-      }
-      return;
+      const limit = route.options.maxBodyBytes ?? DEFAULT_BODY_MAX_BYTES;
+      const declared = Number(req.headers['content-length'] ?? 0);
+      if (declared > limit) throw new BodyTooLargeError('declared body over its limit');
+      const body = limitedBody(req, limit);
+      if (route.streamed) await route.streamed(req, res, body);
+      else await route.buffered?.(req, res, await readAll(body));
+    } catch (e) {
+      this.#fail(req, res, p, route, e);
     }
-    this.#serveStatic(p, res);
+  }
+
+  #fail(req: IncomingMessage, res: ServerResponse, p: string, route: Route | undefined, e: unknown): void {
+    const answer = (status: number, message: string) =>
+      refuse(res, status, route?.options.refusal?.(status, message) ?? { error: message });
+    if (e instanceof ClientGoneError) {
+      this.#log(`request ended by the client: ${req.method} ${p}`);
+      res.destroy();
+    } else if (res.headersSent) {
+      this.#log(`request failed mid-answer: ${req.method} ${p}: ${(e as Error).name}`);
+      res.destroy();
+    } else if (e instanceof BodyTooLargeError) {
+      // The rest of the body is not read: the connection closes once the answer is out.
+      answer(413, 'request body too large');
+    } else if (e instanceof URIError) {
+      answer(400, 'malformed request');
+    } else {
+      this.#log(`request failed: ${req.method} ${p}: ${(e as Error).name}`);
+      answer(500, 'internal error');
+    }
   }
 
   #serveStatic(urlPath: string, res: ServerResponse): void {
@@ -137,8 +263,24 @@ export class HostServer {
       'cache-control': 'no-cache',
       'x-content-type-options': 'nosniff',
     });
-    createReadStream(target).pipe(res);
+    const stream = createReadStream(target);
+    stream.on('error', (e) => {
+      this.#log(`static file not read: ${(e as NodeJS.ErrnoException).code ?? e.name}`);
+      res.destroy();
+    });
+    stream.pipe(res);
   }
+}
+
+/** Answers a request the host turns away; a body left unread is not read on. */
+function refuse(res: ServerResponse, status: number, body: unknown): void {
+  const text = Buffer.from(JSON.stringify(body));
+  res.writeHead(status, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': text.length,
+    connection: 'close',
+  });
+  res.end(text);
 }
 
 /** Writes a JSON answer. */

@@ -22,6 +22,13 @@ const dropped = new Set([
   'user-agent',
 ]);
 
+/**
+ * Largest relay request, JSON with the body in base64 (4 bytes for every 3). The page's requests to
+ * the platform are small JSON documents and envelopes of them; 4 MiB leaves room for the largest
+ * order while one request cannot hold the host's memory.
+ */
+export const RELAY_BODY_MAX_BYTES = 4 * 1024 * 1024;
+
 const methods = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS']);
 
 class RelayInputError extends Error {
@@ -82,50 +89,57 @@ export function installHttpRelay(
   host: HostServer,
   transport: HttpTransport = createNodeHttpTransport(),
 ): void {
-  host.route('http', async (req, res, body) => {
-    if (req.method !== 'POST') {
-      sendJson(res, 405, { ok: false, kind: 'unknown', message: 'POST only' });
-      return;
-    }
-    let relay: HttpRelayRequest;
-    try {
-      relay = parseRelayRequest(JSON.parse(body.toString('utf8')) as unknown);
-    } catch (e) {
-      const message = e instanceof RelayInputError ? e.message : 'relay request must be JSON';
-      sendJson(res, 400, { ok: false, kind: 'unknown', message } satisfies HttpRelayAnswer);
-      return;
-    }
-    // The page gave up (navigation, cancel): stop the platform request too.
-    const abort = new AbortController();
-    res.on('close', () => {
-      if (!res.writableFinished) abort.abort();
-    });
-    let answer: HttpRelayAnswer;
-    try {
-      const r = await transport.send({
-        method: relay.method,
-        url: relay.url,
-        headers: relay.headers,
-        body: relay.bodyBase64 === null ? null : new Uint8Array(Buffer.from(relay.bodyBase64, 'base64')),
-        connectTimeoutMs: relay.connectTimeoutMs,
-        sendTimeoutMs: relay.sendTimeoutMs,
-        receiveTimeoutMs: relay.receiveTimeoutMs,
-        userAgent: relay.userAgent,
-        signal: abort.signal,
+  host.route(
+    'http',
+    async (req, res, body) => {
+      if (req.method !== 'POST') {
+        sendJson(res, 405, { ok: false, kind: 'unknown', message: 'POST only' });
+        return;
+      }
+      let relay: HttpRelayRequest;
+      try {
+        relay = parseRelayRequest(JSON.parse(body.toString('utf8')) as unknown);
+      } catch (e) {
+        const message = e instanceof RelayInputError ? e.message : 'relay request must be JSON';
+        sendJson(res, 400, { ok: false, kind: 'unknown', message } satisfies HttpRelayAnswer);
+        return;
+      }
+      // The page gave up (navigation, cancel): stop the platform request too.
+      const abort = new AbortController();
+      res.on('close', () => {
+        if (!res.writableFinished) abort.abort();
       });
-      answer = {
-        ok: true,
-        status: r.status,
-        statusText: r.statusText,
-        headers: r.headers,
-        bodyBase64: Buffer.from(r.body).toString('base64'),
-      };
-    } catch (e) {
-      answer =
-        e instanceof HttpTransportFailure
-          ? { ok: false, kind: e.kind, message: e.message }
-          : { ok: false, kind: 'unknown', message: 'the request failed' };
-    }
-    if (!res.destroyed) sendJson(res, 200, answer);
-  });
+      let answer: HttpRelayAnswer;
+      try {
+        const r = await transport.send({
+          method: relay.method,
+          url: relay.url,
+          headers: relay.headers,
+          body: relay.bodyBase64 === null ? null : new Uint8Array(Buffer.from(relay.bodyBase64, 'base64')),
+          connectTimeoutMs: relay.connectTimeoutMs,
+          sendTimeoutMs: relay.sendTimeoutMs,
+          receiveTimeoutMs: relay.receiveTimeoutMs,
+          userAgent: relay.userAgent,
+          signal: abort.signal,
+        });
+        answer = {
+          ok: true,
+          status: r.status,
+          statusText: r.statusText,
+          headers: r.headers,
+          bodyBase64: Buffer.from(r.body).toString('base64'),
+        };
+      } catch (e) {
+        answer =
+          e instanceof HttpTransportFailure
+            ? { ok: false, kind: e.kind, message: e.message }
+            : { ok: false, kind: 'unknown', message: 'the request failed' };
+      }
+      if (!res.destroyed) sendJson(res, 200, answer);
+    },
+    {
+      maxBodyBytes: RELAY_BODY_MAX_BYTES,
+      refusal: (_status, message) => ({ ok: false, kind: 'unknown', message }) satisfies HttpRelayAnswer,
+    },
+  );
 }

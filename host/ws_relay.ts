@@ -8,11 +8,18 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import type { HostServer } from './host_server';
 import { NodeWsConnector } from '../src/device/node/ws_connector';
 import { WsUpgradeException, failureTypeName, type WsConnection } from 'notification_stream';
+import { realTimers } from '../src/device/timers';
 import { kWsRelayName, type RelayOpen, type RelayToPage } from '../src/device/ws_relay_wire';
 
 const OPEN_WAIT_MS = 10_000;
 const MIN_TIMEOUT_MS = 1_000;
 const MAX_TIMEOUT_MS = 30_000;
+
+/**
+ * Largest frame relayed either way. The stream's frames are single events of a few KiB; a frame this
+ * large is a fault, and `ws` closes that connection only.
+ */
+export const RELAY_FRAME_MAX_BYTES = 16 * 1024 * 1024;
 
 /** Refused upgrades pass on only what the client reads of them. */
 const REFUSAL_HEADERS = ['retry-after'];
@@ -48,18 +55,18 @@ function toBytes(data: RawData): Uint8Array {
   return Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as Buffer);
 }
 
-function relay(page: WebSocket, connector: NodeWsConnector): void {
+function relay(page: WebSocket, connector: NodeWsConnector, log: (line: string) => void): void {
   const say = (m: RelayToPage) => {
     if (page.readyState === page.OPEN) page.send(JSON.stringify(m));
   };
   const abort = new AbortController();
   let upstream: WsConnection | null = null;
   let opened = false;
-  const openTimer = setTimeout(() => page.close(1008, 'no open'), OPEN_WAIT_MS);
+  const openTimer = realTimers.setTimeout(() => page.close(1008, 'no open'), OPEN_WAIT_MS);
 
   page.on('error', () => {});
   page.on('close', () => {
-    clearTimeout(openTimer);
+    openTimer.cancel();
     abort.abort();
     void upstream?.close();
   });
@@ -77,7 +84,7 @@ function relay(page: WebSocket, connector: NodeWsConnector): void {
         return;
       }
       opened = true;
-      clearTimeout(openTimer);
+      openTimer.cancel();
       connector
         .connect({ url: open.url, headers: open.headers, timeoutMs: open.timeoutMs }, abort.signal)
         .then(
@@ -115,7 +122,12 @@ function relay(page: WebSocket, connector: NodeWsConnector): void {
             }
             page.close(1000);
           },
-        );
+        )
+        .catch((e: unknown) => {
+          // A fault of the relay's own while wiring the two sockets ends this connection only.
+          log(`relay socket failed: ${e instanceof Error ? e.name : 'unknown'}`);
+          page.terminate();
+        });
       return;
     }
     let msg: unknown;
@@ -140,10 +152,14 @@ function relay(page: WebSocket, connector: NodeWsConnector): void {
 }
 
 export function installWsRelay(host: HostServer): void {
-  const wss = new WebSocketServer({ noServer: true, perMessageDeflate: false, maxPayload: 16 * 1024 * 1024 });
+  const wss = new WebSocketServer({
+    noServer: true,
+    perMessageDeflate: false,
+    maxPayload: RELAY_FRAME_MAX_BYTES,
+  });
   const connector = new NodeWsConnector();
-  // The host server answers only its own page before it hands the upgrade here.
+  // The host server answers only its own page, under its own name, before it hands the upgrade here.
   host.onUpgrade(kWsRelayName, (req, socket, head) => {
-    wss.handleUpgrade(req, socket, head, (ws) => relay(ws, connector));
+    wss.handleUpgrade(req, socket, head, (ws) => relay(ws, connector, (line) => host.log(line)));
   });
 }

@@ -41,8 +41,8 @@ export function buildSettingValues(env: NodeJS.ProcessEnv = process.env): Record
     /** The source commit shown beside the version in the settings; empty shows the version alone. */
     VITE_BUILD_COMMIT: env.VITE_BUILD_COMMIT ?? gitShortCommit(),
     VITE_MAKER_SITE: env.VITE_MAKER_SITE ?? `http://127.0.0.1:${DEMO_SIM_PORT}`,
-    /** "1" exposes the page's browser-test hooks; only the demo build has them. */
-    VITE_TEST_HOOKS: env.VITE_TEST_HOOKS ?? '1',
+    /** "1" exposes the page's browser-test hooks: only the browser journeys' own build sets it. */
+    VITE_TEST_HOOKS: env.VITE_TEST_HOOKS ?? '',
   };
 }
 

@@ -1,17 +1,27 @@
 // npm start: builds the page when it is missing or older than its sources, then runs the platform
-// stand-in and the terminal host together and prints the address to open.
-import { spawnSync } from 'node:child_process';
+// stand-in and the terminal host together and prints the address to open. The host runs as a
+// child process under a supervisor: if it ever exits unexpectedly it is started again on the same
+// port, so the counter keeps its server; Ctrl-C (or SIGTERM) stops both.
+import { fork, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createSim } from '../sim/create_sim';
-import { createHost } from '../host/create_host';
 import { DEMO_HOST_PORT, DEMO_SIM_PORT } from './build_settings';
 import { SIM_STORES, SIM_USERS } from '../sim/identity/identity_users';
+import { realTimers } from '../src/device/timers';
+import { installLastResort } from '../host/last_resort';
+
+/** Wait before a host that died is started again: its port is free at once, the counter dark. */
+const RESTART_DELAY_MS = 200;
+/** Wait before another try when a restarted host could not start (its port briefly taken, say). */
+const RETRY_DELAY_MS = 1000;
+/** A host that has not ended this long after SIGTERM is killed, so a stop never hangs. */
+const STOP_WAIT_MS = 3000;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const dist = path.join(root, 'dist');
+const hostMain = path.join(root, 'host', 'main.ts');
 
 function newest(dir: string): number {
   let t = 0;
@@ -22,28 +32,119 @@ function newest(dir: string): number {
   return t;
 }
 
-const built = path.join(dist, 'index.html');
-const sources = Math.max(
-  newest(path.join(root, 'src')),
-  newest(path.join(root, 'packages')),
-  statSync(path.join(root, 'index.html')).mtimeMs,
-);
-if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-  console.log('building the page…');
-  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-  if (r.status !== 0) process.exit(r.status ?? 1);
+// A page folder given in PLUMDESK_DIST_DIR is served as it is.
+const dist = process.env.PLUMDESK_DIST_DIR ?? path.join(root, 'dist');
+if (process.env.PLUMDESK_DIST_DIR === undefined) {
+  const built = path.join(dist, 'index.html');
+  const sources = Math.max(
+    newest(path.join(root, 'src')),
+    newest(path.join(root, 'packages')),
+    statSync(path.join(root, 'index.html')).mtimeMs,
+  );
+  if (!existsSync(built) || statSync(built).mtimeMs < sources) {
+    console.log('building the page…');
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
+    if (r.status !== 0) process.exit(r.status ?? 1);
+  }
 }
+
+// The stand-in runs in this process: a fault of its own must not end the supervisor and its host.
+installLastResort(process, (line) => console.error(`npm start: ${line}`));
 
 const sim = createSim();
 const simPort = await sim.server.listen(Number(process.env.PLUMDESK_SIM_PORT ?? DEMO_SIM_PORT));
-const host = createHost({
-  distDir: dist,
-  supportDir: process.env.PLUMDESK_SUPPORT_DIR ?? path.join(os.homedir(), '.plumdesk'),
-});
-const hostPort = await host.listen(Number(process.env.PLUMDESK_HOST_PORT ?? DEMO_HOST_PORT));
+const supportDir = process.env.PLUMDESK_SUPPORT_DIR ?? path.join(os.homedir(), '.plumdesk');
+
+interface Serving {
+  t: 'serving';
+  port: number;
+  origin: string;
+}
+
+const isServing = (m: unknown): m is Serving =>
+  typeof m === 'object' && m !== null && (m as { t?: unknown }).t === 'serving';
+
+let stopping = false;
+let child: ChildProcess | null = null;
+
+/** How a process ended, for the one line that says so. */
+const ending = (code: number | null, signal: NodeJS.Signals | null) =>
+  signal !== null ? `signal ${signal}` : `exit code ${code}`;
+
+/**
+ * Starts the host on `port` (0: a port the system chooses); resolves once it serves. The child has
+ * a process group of its own, so a Ctrl-C reaches the supervisor, which stops it.
+ */
+function startHost(port: number): Promise<Serving> {
+  return new Promise((resolve, reject) => {
+    const c = fork(hostMain, [], {
+      env: {
+        ...process.env,
+        PLUMDESK_HOST_PORT: String(port),
+        PLUMDESK_DIST_DIR: dist,
+        PLUMDESK_SUPPORT_DIR: supportDir,
+      },
+      detached: true,
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    child = c;
+    let serving: Serving | null = null;
+    c.on('message', (m) => {
+      if (serving !== null || !isServing(m)) return;
+      serving = m;
+      resolve(m);
+    });
+    c.once('exit', (code, signal) => {
+      if (child === c) child = null;
+      if (stopping) return;
+      if (serving !== null) hostEnded(serving.port, ending(code, signal));
+      else reject(new Error(ending(code, signal)));
+    });
+  });
+}
+
+/** An unexpected end of a serving host: said once, then the host is started again on its port. */
+function hostEnded(port: number, how: string): void {
+  console.log(`terminal host stopped unexpectedly (${how}); starting it again on port ${port}`);
+  realTimers.setTimeout(() => restartHost(port), RESTART_DELAY_MS);
+}
+
+function restartHost(port: number): void {
+  if (stopping) return;
+  startHost(port).catch((e: Error) => {
+    if (stopping) return;
+    console.log(`terminal host did not start again (${e.message}); trying again in 1 s`);
+    realTimers.setTimeout(() => restartHost(port), RETRY_DELAY_MS);
+  });
+}
+
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  const c = child;
+  if (c && c.exitCode === null && c.signalCode === null) {
+    const ended = new Promise<void>((resolve) => c.once('exit', () => resolve()));
+    c.kill('SIGTERM');
+    const killer = realTimers.setTimeout(() => c.kill('SIGKILL'), STOP_WAIT_MS);
+    await ended;
+    killer.cancel();
+  }
+  await sim.server.close();
+  process.exit(0);
+}
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void stop());
+
+const first = await startHost(Number(process.env.PLUMDESK_HOST_PORT ?? DEMO_HOST_PORT)).catch(
+  async (e: Error) => {
+    console.error(`terminal host did not start (${e.message})`);
+    await sim.server.close();
+    process.exit(1);
+  },
+);
 
 console.log(`platform stand-in: http://127.0.0.1:${simPort}`);
-console.log(`\nOpen the terminal: http://127.0.0.1:${hostPort}/\n`);
+console.log(`\nOpen the terminal: ${first.origin}/\n`);
 console.log('Demo logins of the stand-in (phone / password, store):');
 for (const u of SIM_USERS) {
   const stores = u.storeIds

@@ -7,24 +7,96 @@ import type { AddressInfo } from 'node:net';
 
 export type UpgradeHandler = (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
 
+/** An upgrade turned away with this status line, such as "421 Misdirected Request". */
+export interface UpgradeRefusal {
+  refuse: string;
+}
+
+export interface ServerOptions {
+  /** Largest request head (request line and headers) the server reads; Node's default otherwise. */
+  maxHeaderSize?: number;
+  /**
+   * Receives one line per request or connection the server gave up on (a malformed request, a
+   * socket error, a handler that failed). With it, such failures are answered here; without it,
+   * Node's own answers stand.
+   */
+  log?: (line: string) => void;
+}
+
+const errorCode = (e: unknown): string =>
+  (e as NodeJS.ErrnoException | null)?.code ?? (e instanceof Error ? e.name : 'unknown');
+
+/** What a client that broke the protocol is told before its connection is closed. */
+function clientErrorStatus(code: string): string {
+  if (code === 'HPE_HEADER_OVERFLOW') return '431 Request Header Fields Too Large';
+  if (code === 'ERR_HTTP_REQUEST_TIMEOUT') return '408 Request Timeout';
+  return '400 Bad Request';
+}
+
 /**
  * A server that answers requests with `handle` and hands an upgrade to the handler `upgradeFor`
  * finds for its path (the query cut off). Without one, the socket gets `refusal`, a status such as
- * "404 Not Found", and is ended.
+ * "404 Not Found", and is ended; `upgradeFor` may also name a refusal of its own.
+ *
+ * A handler that returns a promise may reject: the request then gets 500 (or its connection is cut
+ * when the answer had begun), never an unhandled rejection.
  */
 export function createUpgradingServer(
-  handle: (req: IncomingMessage, res: ServerResponse) => void,
-  upgradeFor: (path: string, req: IncomingMessage) => UpgradeHandler | undefined,
+  handle: (req: IncomingMessage, res: ServerResponse) => void | Promise<void>,
+  upgradeFor: (path: string, req: IncomingMessage) => UpgradeHandler | UpgradeRefusal | undefined,
   refusal: string,
+  options: ServerOptions = {},
 ): http.Server {
-  const server = http.createServer(handle);
-  server.on('upgrade', (req, socket, head) => {
-    const h = upgradeFor((req.url ?? '/').split('?')[0], req);
-    if (!h) {
-      socket.end(`HTTP/1.1 ${refusal}\r\nContent-Length: 0\r\n\r\n`);
-      return;
+  const { log } = options;
+  const server = http.createServer(
+    options.maxHeaderSize === undefined ? {} : { maxHeaderSize: options.maxHeaderSize },
+    (req, res) => {
+      const failed = (e: unknown) => {
+        log?.(`request failed: ${req.method} ${(req.url ?? '/').split('?')[0]}: ${errorCode(e)}`);
+        if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' }).end('internal error');
+        else res.destroy();
+      };
+      try {
+        const r = handle(req, res);
+        if (r instanceof Promise) r.catch(failed);
+      } catch (e) {
+        failed(e);
+      }
+    },
+  );
+  if (log) {
+    // Accept failures (too many open files) come here once listening; the server goes on.
+    server.on('error', (e) => log(`server error: ${errorCode(e)}`));
+    server.on('clientError', (err: Error, socket: Duplex) => {
+      const code = errorCode(err);
+      // A request under way on the socket ends with it and says so itself: one line, not two.
+      const pending = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+      if (!pending) log(`client error: ${code}`);
+      // Node's own rule: a raw answer only where no response of ours has begun on the socket.
+      if (code === 'ECONNRESET' || !socket.writable || pending?.headersSent) {
+        socket.destroy();
+        return;
+      }
+      socket.end(`HTTP/1.1 ${clientErrorStatus(code)}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+    });
+  }
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    // Node leaves an upgraded socket without an error listener; a reset would end the process.
+    socket.on('error', (e) => {
+      log?.(`upgrade socket error: ${errorCode(e)}`);
+      socket.destroy();
+    });
+    try {
+      const h = upgradeFor((req.url ?? '/').split('?')[0], req);
+      if (h === undefined || typeof h !== 'function') {
+        socket.end(`HTTP/1.1 ${h?.refuse ?? refusal}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+        return;
+      }
+      h(req, socket, head);
+    } catch (e) {
+      log?.(`upgrade failed: ${errorCode(e)}`);
+      socket.destroy();
     }
-    h(req, socket, head);
   });
   return server;
 }

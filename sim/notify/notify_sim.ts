@@ -58,6 +58,8 @@ interface NotifyState {
   lastEvent: Uint8Array | null;
   refusals: Refusal[];
   badAcceptNext: number;
+  /** Events still to be lost on the way: they take their sequence numbers and reach nobody. */
+  loseNext: number;
   answerPings: boolean;
   upgrades: UpgradeRecord[];
   connections: Map<number, NotifyConnection>;
@@ -83,6 +85,7 @@ function freshState(): NotifyState {
     lastEvent: null,
     refusals: [],
     badAcceptNext: 0,
+    loseNext: 0,
     answerPings: true,
     upgrades: [],
     connections: new Map(),
@@ -139,6 +142,10 @@ export function publishNotifyEvent(ctx: SimContext, e: NotifyEvent): number {
     ts: e.ts ?? ctx.server.now(),
   });
   s.lastEvent = frame;
+  if (s.loseNext > 0) {
+    s.loseNext -= 1;
+    return s.seq;
+  }
   for (const c of s.connections.values()) sendFrame(c, frame, true);
   return s.seq;
 }
@@ -249,6 +256,13 @@ export function installNotifySim(ctx: SimContext): void {
     const s = state(ctx);
     s.seq += Math.max(1, Number((body as { count?: number } | undefined)?.count ?? 1));
     return { seq: s.seq };
+  });
+
+  // The next `count` events are lost on the way: the stream sees the gap only at the one after.
+  server.control('notify/lose', (body) => {
+    const s = state(ctx);
+    s.loseNext += Math.max(1, Number((body as { count?: number } | undefined)?.count ?? 1));
+    return { loseNext: s.loseNext };
   });
 
   server.control('notify/repeat', () => {

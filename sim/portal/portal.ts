@@ -11,7 +11,8 @@ export type ChecksumMode = 'ok' | 'wrong' | 'missing' | 'upper';
 export interface PortalSlice {
   mode: UpdateMode;
   checksum: ChecksumMode;
-  version: string;
+  /** The offered version; none: the minor version above the asking terminal's own. */
+  version: string | null;
   buildNumber: string;
   releaseNotes: string;
   sourceCommit: string | null;
@@ -42,7 +43,7 @@ function freshSlice(seed: number): PortalSlice {
   return {
     mode: 'none',
     checksum: 'ok',
-    version: '0.4.0',
+    version: null,
     buildNumber: '31',
     releaseNotes: '1. 送货任务支持按楼层筛选\n2. 修复播报偶尔重复的问题',
     sourceCommit: '3f9c2ab',
@@ -78,6 +79,12 @@ function offeredChecksum(s: PortalSlice): string {
   }
 }
 
+/** The next minor version after the version part of "1.0.0+7" (1.1.0); 0.1.0 for an unreadable one. */
+export function versionAbove(current: string): string {
+  const m = /^(\d+)\.(\d+)/.exec(current.trim());
+  return m ? `${m[1]}.${Number(m[2]) + 1}.0` : '0.1.0';
+}
+
 function checkUpdate(ctx: SimContext, req: SimRequest): SimResponse {
   const s = portalSlice(ctx);
   const targetApp = req.query.get('targetApp');
@@ -86,7 +93,8 @@ function checkUpdate(ctx: SimContext, req: SimRequest): SimResponse {
   if (!targetApp || !current || !platform) {
     return json(400, { title: 'Bad Request', detail: 'targetApp, currentVersion and platform are required' });
   }
-  const offered = `${s.version}+${s.buildNumber}`;
+  const version = s.version ?? versionAbove(current);
+  const offered = `${version}+${s.buildNumber}`;
   if (s.mode === 'none' || targetApp !== 'plumdesk' || current === offered) {
     return json(200, { hasUpdate: false, versionInfo: null });
   }
@@ -94,7 +102,7 @@ function checkUpdate(ctx: SimContext, req: SimRequest): SimResponse {
   return json(200, {
     hasUpdate: true,
     versionInfo: {
-      version: s.version,
+      version,
       buildNumber: s.buildNumber,
       downloadUrl: `http://${host}${PACKAGE_PATH}`,
       fileSize: s.fileSize ?? s.pkg.length,
@@ -109,12 +117,12 @@ function checkUpdate(ctx: SimContext, req: SimRequest): SimResponse {
   });
 }
 
+// The maker's documents are plain pages: the terminal shows them in a frame with scripts off, so
+// they carry none.
 function page(title: string, paragraphs: string[]): SimResponse {
   const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>${title}</title>
 <style>body{font-family:sans-serif;margin:24px;color:#333;line-height:1.7}</style></head>
 <body><h1>${title}</h1>${paragraphs.map((p) => `<p>${p}</p>`).join('')}
-<p id="script-state">页面脚本未运行</p>
-<script>document.getElementById('script-state').textContent = '页面脚本在运行';</script>
 </body></html>`;
   return {
     status: 200,
@@ -143,7 +151,7 @@ export function installPortalSim(ctx: SimContext): void {
     const b = (body ?? {}) as Partial<{
       mode: UpdateMode;
       checksum: ChecksumMode;
-      version: string;
+      version: string | null;
       buildNumber: string;
       releaseNotes: string;
       sourceCommit: string | null;
@@ -159,7 +167,7 @@ export function installPortalSim(ctx: SimContext): void {
         throw new Error(`unknown checksum ${b.checksum}`);
       s.checksum = b.checksum;
     }
-    if (typeof b.version === 'string') s.version = b.version;
+    if (typeof b.version === 'string' || b.version === null) s.version = b.version;
     if (typeof b.buildNumber === 'string') s.buildNumber = b.buildNumber;
     if (typeof b.releaseNotes === 'string') s.releaseNotes = b.releaseNotes;
     if (b.sourceCommit !== undefined) s.sourceCommit = b.sourceCommit;

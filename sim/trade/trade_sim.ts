@@ -58,11 +58,15 @@ function readOrder(body: unknown): OrderBody | SimResponse {
   };
 }
 
+/**
+ * Books one order line. `room` is null for a tag that has not entered a room: the item is booked
+ * on the tag alone (room id 0) and delivered to the tag.
+ */
 function placeOrder(
   ctx: SimContext,
   req: SimRequest,
   v: DemoVenue,
-  room: DemoRoom,
+  room: DemoRoom | null,
   tag: DemoTag | null,
 ): SimResponse {
   const order = readOrder(req.body);
@@ -93,7 +97,7 @@ function placeOrder(
   }
 
   const item = addConsumption(v, {
-    roomId: room.id,
+    roomId: room?.id ?? 0,
     tagId: tag?.id ?? null,
     itemId: goods.id,
     itemName: goods.name,
@@ -118,7 +122,7 @@ function placeOrder(
   });
   v.orderRequests.set(order.clientRequestId, item.consumptionId);
 
-  emitRoomChanged(ctx, v, room);
+  if (room) emitRoomChanged(ctx, v, room);
   if (!item.isSupplementary) {
     emitVenueChange(ctx, {
       storeId: v.storeId,
@@ -163,9 +167,9 @@ export function installTradeSim(ctx: SimContext): void {
   routeWithId(ctx, 'trade', 'POST', '/tags/', '/items', (req, id, v) => {
     const tag = v.tags.find((t) => t.id === id);
     if (!tag) return problem(404, 'Not Found', `手牌 ${id} 不存在`);
+    // A tag that has not entered a room takes orders on its own, as the platform's do.
     const room = tag.roomId === null ? undefined : v.rooms.find((r) => r.id === tag.roomId);
-    if (!room) return problem(400, 'Bad Request', `手牌 ${tag.tagNoText} 未进房，不能点单`);
-    return placeOrder(ctx, req, v, room, tag);
+    return placeOrder(ctx, req, v, room ?? null, tag);
   });
 
   routeWithId(ctx, 'trade', 'POST', '/items/', '/completeDelivery', (req, id, v) => {

@@ -30,6 +30,7 @@ interface ControlBody {
   status?: number;
   technicianId?: number;
   price?: number;
+  operationMode?: number;
 }
 
 export function installVenueSim(ctx: SimContext): void {
@@ -115,6 +116,18 @@ export function installVenueSim(ctx: SimContext): void {
     const room = v.rooms.find((r) => r.id === session.roomId);
     if (room) emitRoomChanged(ctx, v, room);
     return data;
+  });
+
+  // Switches a store between the board's ordinary mode (0) and tag mode (2), where every order of
+  // a room is booked on one of its tags.
+  server.control('venue/mode', (body) => {
+    const b = (body ?? {}) as ControlBody;
+    const v = demoVenue(ctx, b.storeId ?? 1);
+    if (b.operationMode !== 0 && b.operationMode !== 2) {
+      throw new Error(`operationMode must be 0 or 2, got ${String(b.operationMode)}`);
+    }
+    v.operationMode = b.operationMode;
+    return { storeId: v.storeId, operationMode: v.operationMode };
   });
 
   server.control('venue/room', (body) => {

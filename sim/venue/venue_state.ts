@@ -148,7 +148,9 @@ export function tagBoardJson(v: DemoVenue): Record<string, unknown> {
   return {
     tags: v.tags.map((t) => {
       const room = t.roomId === null ? undefined : v.rooms.find((r) => r.id === t.roomId);
-      const items = v.consumptions.filter((c) => c.tagId === t.id && c.roomId !== 0);
+      // The tag's present visit: its room's items and those booked on it without a room; the
+      // hanging history of earlier visits (with the room they were consumed in) is not counted.
+      const items = v.consumptions.filter((c) => c.tagId === t.id && c.consumedRoomNo === null);
       return {
         id: t.id,
         tagNo: t.tagNoText,
@@ -194,7 +196,8 @@ function roomNoOf(v: DemoVenue, roomId: number): string {
 
 /** Where a task row belongs, as the board's task, add-on and done rows carry it. */
 function taskPlace(v: DemoVenue, roomId: number, tagId: number | null): Record<string, unknown> {
-  return { roomId, roomNo: roomNoOf(v, roomId), ...tagOf(v, tagId) };
+  // Room id 0: booked on a tag that has not entered a room.
+  return { roomId: roomId === 0 ? null : roomId, roomNo: roomNoOf(v, roomId), ...tagOf(v, tagId) };
 }
 
 export function deliveryRowJson(v: DemoVenue, c: DemoConsumption): Record<string, unknown> {

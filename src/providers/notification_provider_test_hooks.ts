@@ -1,4 +1,4 @@
-// Browser-test hooks of the notification stream (demo build only): a stream for a login made of
+// Browser-test hooks of the notification stream (the journeys' build only): a stream for a login made of
 // tokens the stand-in issued, with what reaches the dispatcher recorded for the test to read.
 import { onAppForeground } from '../core/notifications/app_foreground';
 import {

@@ -1,4 +1,4 @@
-// Browser-test hooks of the demo build for the encrypted transport: open the activation dialog,
+// Browser-test hooks of the journeys' build for the encrypted transport: open the activation dialog,
 // hold a bearer token without the login flow, and look at what a request's answer decoded to.
 import { CryptoSession } from '../core/crypto/crypto_session';
 import { ServiceDioFactory } from '../core/network/api_service';

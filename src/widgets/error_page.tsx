@@ -1,6 +1,5 @@
 // The page that replaces a part of the screen whose rendering failed: plain, white and selectable,
 // so staff can copy the error for a report. It uses nothing that could fail in its turn.
-import { Component, type ReactNode } from 'react';
 import { SELECTABLE_TEXT_ATTRIBUTE, TextContextMenuBoundary } from 'text_selection_kit';
 
 export const errorPageHeading = '界面渲染异常（请截图反馈）';
@@ -42,25 +41,4 @@ export function ErrorPage({ error, stack }: ErrorPageProps) {
       </div>
     </TextContextMenuBoundary>
   );
-}
-
-interface BoundaryState {
-  failure: { error: unknown; stack: string } | null;
-}
-
-/**
- * Shows the error page in place of its children when they throw while rendering. React reports
- * the error to the root's error callbacks as well, which print and log it.
- */
-export class ErrorPageBoundary extends Component<{ children?: ReactNode }, BoundaryState> {
-  override state: BoundaryState = { failure: null };
-
-  static getDerivedStateFromError(error: unknown): BoundaryState {
-    return { failure: { error, stack: error instanceof Error ? (error.stack ?? '') : '' } };
-  }
-
-  override render(): ReactNode {
-    const f = this.state.failure;
-    return f ? <ErrorPage error={f.error} stack={f.stack} /> : this.props.children;
-  }
 }

@@ -69,8 +69,16 @@ export function failureTypeName(e: unknown): string {
   return typeof e;
 }
 
-/** The text form of a thrown value. */
+/**
+ * The text a log line gives a thrown value: an error's own text form, a string as it is, any other
+ * value as JSON where it has one. The terminal page writes its failures with this one too.
+ */
 export function failureText(e: unknown): string {
   if (e instanceof Error) return e.toString();
-  return String(e);
+  if (typeof e === 'string') return e;
+  try {
+    return JSON.stringify(e) ?? String(e);
+  } catch {
+    return String(e);
+  }
 }

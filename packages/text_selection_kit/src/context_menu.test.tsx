@@ -7,6 +7,7 @@ import {
   editableTextButtonItems,
   editableTextContextMenuBuilder,
   SELECTABLE_TEXT_ATTRIBUTE,
+  suppressBrowserContextMenu,
   textSelectionThemeFor,
   type ContextMenuButtonType,
   type TextClipboard,
@@ -128,7 +129,8 @@ describe('TextContextMenuBoundary', () => {
     const r = range(pre.firstChild!);
     if (r) selection.setBaseAndExtent(...r);
 
-    expect(fireEvent.contextMenu(screen.getByText('plain'))).toBe(true);
+    // plain text: neither the browser's menu nor the terminal's
+    expect(fireEvent.contextMenu(screen.getByText('plain'))).toBe(false);
     expect(screen.queryByRole('menu')).toBeNull();
     expect(fireEvent.contextMenu(pre)).toBe(false);
     expect(screen.getAllByRole('menuitem').map((b) => b.textContent)).toEqual(labels);
@@ -140,6 +142,18 @@ describe('TextContextMenuBoundary', () => {
       fireEvent.click(screen.getByText('全选'));
       expect(document.getSelection()!.toString()).toBe('界面渲染异常');
     }
+  });
+});
+
+describe('suppressBrowserContextMenu', () => {
+  it('keeps the browser menu closed outside every boundary too, until removed', () => {
+    const outside = document.createElement('div');
+    document.body.append(outside);
+    const remove = suppressBrowserContextMenu(document);
+    expect(fireEvent.contextMenu(outside)).toBe(false);
+    remove();
+    expect(fireEvent.contextMenu(outside)).toBe(true);
+    outside.remove();
   });
 });
 

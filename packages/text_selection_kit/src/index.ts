@@ -16,4 +16,8 @@ export {
   SELECTABLE_TEXT_ATTRIBUTE,
   selectableTextButtonItems,
 } from './context_menu';
-export { TextContextMenuBoundary, type TextContextMenuBoundaryProps } from './text_context_menu';
+export {
+  TextContextMenuBoundary,
+  suppressBrowserContextMenu,
+  type TextContextMenuBoundaryProps,
+} from './text_context_menu';

@@ -1,5 +1,6 @@
-// Replaces the browser's context menu over the text fields and selectable texts inside it with the
-// terminal's own selection toolbar, built by `editableTextContextMenuBuilder`.
+// Replaces the browser's context menu inside it with the terminal's own selection toolbar, built by
+// `editableTextContextMenuBuilder`, over the text fields and selectable texts; other text gets no
+// menu at all.
 import { useCallback, useEffect, useState, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import {
   buttonLabel,
@@ -48,6 +49,18 @@ const buttonStyle: CSSProperties = {
   cursor: 'pointer',
 };
 
+/**
+ * Keeps the browser's own context menu closed everywhere under `target` (the page's document),
+ * also outside every boundary; the boundaries open the terminal's menu first. Returns the removal.
+ */
+export function suppressBrowserContextMenu(
+  target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+) {
+  const listener = (e: Event) => e.preventDefault();
+  target.addEventListener('contextmenu', listener);
+  return () => target.removeEventListener('contextmenu', listener);
+}
+
 export function TextContextMenuBoundary({ children, clipboard }: TextContextMenuBoundaryProps) {
   const [menu, setMenu] = useState<ContextMenuModel | null>(null);
   const close = useCallback(() => setMenu(null), []);
@@ -70,16 +83,17 @@ export function TextContextMenuBoundary({ children, clipboard }: TextContextMenu
   const onContextMenu = (e: MouseEvent) => {
     // Boundaries nest (a field brings its own): the innermost one opens the only menu.
     if (e.defaultPrevented) return;
+    // The browser's own menu (with its web search and share) never opens on the counter.
+    e.preventDefault();
     const board = clipboard ?? navigator.clipboard;
     let buttonItems: ContextMenuButtonItem[];
     if (isEditable(e.target)) {
       buttonItems = editableTextButtonItems(e.target, board);
     } else {
       const text = e.target instanceof Element ? e.target.closest(`[${SELECTABLE_TEXT_ATTRIBUTE}]`) : null;
-      if (text === null) return;
-      buttonItems = selectableTextButtonItems(text, board);
+      // Text that is not selectable has no menu at all.
+      buttonItems = text === null ? [] : selectableTextButtonItems(text, board);
     }
-    e.preventDefault();
     const model = editableTextContextMenuBuilder({
       buttonItems,
       anchor: { x: e.clientX, y: e.clientY },

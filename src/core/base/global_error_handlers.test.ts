@@ -1,3 +1,4 @@
+import { Window } from 'happy-dom';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { captureLogs } from './logger';
 import {
@@ -5,8 +6,11 @@ import {
   installGlobalErrorHandlers,
   localIsoTime,
   reportStartupError,
+  resetGlobalErrorHandlers,
+  type ErrorEventSource,
 } from './global_error_handlers';
 import { fakeDevice } from '@/device/node/fake_device';
+import { flushMicrotasks } from '@/device/timers';
 import { resetDevice } from '@/device/registry';
 
 let logs: ReturnType<typeof captureLogs>;
@@ -15,6 +19,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   logs.restore();
+  resetGlobalErrorHandlers();
   resetDevice();
 });
 
@@ -61,16 +66,48 @@ describe('the error log entry', () => {
   });
 });
 
-describe('the engine handler', () => {
-  test('prints an escaped error with its label and answers that it was handled', () => {
-    const window = new EventTarget();
-    installGlobalErrorHandlers(window);
-    const event = Object.assign(new Event('error', { cancelable: true }), {
-      error: new Error('from a callback'),
+describe('errors that escape a callback', () => {
+  // A DOM window (Node's own EventTarget does not keep the phase of an event being dispatched).
+  function page() {
+    const window = new Window();
+    installGlobalErrorHandlers(window as unknown as ErrorEventSource);
+    const button = window.document.createElement('button');
+    window.document.body.append(button);
+    const escaped = (error: Error): Event => {
+      const event = new window.ErrorEvent('error', { error, cancelable: true });
+      window.dispatchEvent(event);
+      return event as unknown as Event;
+    };
+    return { window, button, escaped };
+  }
+
+  test('from an input callback go to the framework handler and the error log', async () => {
+    const fake = fakeDevice();
+    const { window, button, escaped } = page();
+    let event!: Event;
+    // The way React reports a click handler's throw: an error event while the click is dispatched.
+    button.addEventListener('click', () => {
+      event = escaped(new Error('from a click handler'));
     });
-    window.dispatchEvent(event);
+    button.dispatchEvent(new window.MouseEvent('click', { bubbles: true }));
+    await flushMicrotasks();
+    expect(logs.lines[0]).toBe('🔴 [React 框架异常] Error: from a click handler');
+    expect(fake.errorLogEntries.map((e) => e.text.split('\n')[0])).toEqual([
+      expect.stringMatching(/ \[React 框架异常\] Error: from a click handler$/),
+    ]);
+    expect(event.defaultPrevented).toBe(true);
+  });
+
+  test('from any other callback are the engine’s: printed with its label and answered as handled', async () => {
+    const fake = fakeDevice();
+    const { window, button, escaped } = page();
+    // an input event that has finished dispatching does not make a later callback's error its own
+    button.dispatchEvent(new window.KeyboardEvent('keydown', { bubbles: true }));
+    const event = escaped(new Error('from a callback'));
+    await flushMicrotasks();
     expect(logs.lines[0]).toBe('🔴 [引擎层未捕获异常] Error: from a callback');
     expect(logs.lines[1]).toContain('from a callback');
+    expect(fake.errorLogEntries).toEqual([]);
     expect(event.defaultPrevented).toBe(true);
   });
 });

@@ -9,8 +9,8 @@ import { CryptoSession } from '../crypto/crypto_session';
 import { BusinessClock } from '../time/business_clock';
 import { SettingService } from '../storage/setting_service';
 import { ApiService } from '../network/api_service';
-import { ErrorPageBoundary } from '@/widgets/error_page';
-import { TextContextMenuBoundary } from 'text_selection_kit';
+import { PartBoundary } from '@/widgets/part_boundary';
+import { suppressBrowserContextMenu, TextContextMenuBoundary } from 'text_selection_kit';
 import { installCryptoTransport } from '../crypto/crypto_port';
 import { installAuthServices } from '@/providers/auth/install_auth';
 import { installClientIdentity } from '@/config/client_identity';
@@ -42,6 +42,8 @@ export function defaultStartupSteps(): StartupSteps {
       installBrowserDevice();
       installCryptoTransport();
       installAuthServices();
+      // No browser menu anywhere on the counter, not even beside the application's root.
+      suppressBrowserContextMenu(document);
       const el = document.getElementById('root');
       if (!el) throw new Error('the page has no #root element');
       root = createRoot(el, reactRootErrorOptions());
@@ -60,9 +62,10 @@ export function defaultStartupSteps(): StartupSteps {
     enterImmersiveFullScreen: () => device('screenMode').enterImmersiveFullScreen(),
     runApp() {
       root?.render(
+        // The last resort: the parts that can fail on their own have boundaries of their own.
         createElement(
-          ErrorPageBoundary,
-          null,
+          PartBoundary,
+          { label: 'root', fallbackStyle: { position: 'fixed', inset: 0 } },
           createElement(TextContextMenuBoundary, null, createElement(PlumDeskApp)),
         ),
       );

@@ -46,6 +46,14 @@ function readMs<T>(record: string, key: string, convert: () => T): T {
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?\s*(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+/** The number of days of a month (0 for January) in the Gregorian calendar. */
+function daysInMonth(year: number, month: number): number {
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  return month === 1 && leap ? 29 : DAYS_IN_MONTH[month];
+}
+
 /** Parses an ISO-8601 date-time text; null when the text is not one. */
 export function parseIsoDateTime(text: string): Date | null {
   const m = ISO_DATE_TIME.exec(text.trim());
@@ -53,8 +61,9 @@ export function parseIsoDateTime(text: string): Date | null {
   const [y, mo, d, h = '0', mi = '0', s = '0'] = m.slice(1, 7);
   const fraction = m[7] ? Number(`0.${m[7]}`) * 1000 : 0;
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59)
-    return null;
+  // The day must exist in its month whatever the offset says: 30 February is no date, not 2 March.
+  if (parts[1] > 11 || parts[2] < 1 || parts[2] > daysInMonth(parts[0], parts[1])) return null;
+  if (parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return null;
   const zone = m[8];
   let date: Date;
   if (zone === undefined) {
@@ -70,8 +79,6 @@ export function parseIsoDateTime(text: string): Date | null {
     }
     date = new Date(utc - offsetMin * 60_000);
   }
-  // Reject dates that rolled over (31 February and the like).
-  if (zone === undefined && date.getDate() !== parts[2]) return null;
   return Number.isNaN(date.getTime()) ? null : date;
 }
 

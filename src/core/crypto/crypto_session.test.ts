@@ -18,6 +18,13 @@ function wrapForTenant(tenantId: number, key = randomBytes(32)): { wrapped: stri
   return { wrapped: body.toString('base64'), key };
 }
 
+/** A stream frame sealed the way the server does it: nonce | ciphertext | tag, no associated data. */
+function sealFrame(key: Buffer, plain: Buffer): Uint8Array {
+  const nonce = randomBytes(12);
+  const c = createCipheriv('aes-256-gcm', key, nonce);
+  return new Uint8Array(Buffer.concat([nonce, c.update(plain), c.final(), c.getAuthTag()]));
+}
+
 /** A store whose writes of the named keys fail. */
 function storeFailingOn(keys: string[], initial: Record<string, string> = {}) {
   const inner = memorySecureStore(initial);
@@ -42,9 +49,10 @@ beforeEach(() => {
 });
 
 describe('device identity', () => {
-  test('ensureDeviceId creates 32 hex digits once and finds them again after a restart', async () => {
+  test('ensureDeviceId creates a version-4 UUID without dashes once and finds it again after a restart', async () => {
     const id = await CryptoSession.instance.ensureDeviceId();
-    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    // 32 lower-case hex digits with the version nibble 4 and the variant bits 10xx
+    expect(id).toMatch(/^[0-9a-f]{12}4[0-9a-f]{3}[89ab][0-9a-f]{15}$/);
     CryptoSession.resetForTests();
     expect(await CryptoSession.instance.ensureDeviceId()).toBe(id);
   });
@@ -143,8 +151,13 @@ describe('session', () => {
     const s = CryptoSession.instance;
     const frame = new Uint8Array([1, 2, 3]);
     expect(await s.decodeWsFrame(frame)).toBe(frame);
-    await s.applyLoginSession(5, wrapForTenant(5).wrapped);
-    await expect(s.decodeWsFrame(new Uint8Array(40))).rejects.toThrow();
+
+    const { wrapped, key } = wrapForTenant(5);
+    await s.applyLoginSession(5, wrapped);
+    const plain = Buffer.from('{"type":"event","seq":7}', 'utf8');
+    expect(Buffer.from(await s.decodeWsFrame(sealFrame(key, plain))).equals(plain)).toBe(true);
+    // a frame sealed under another key is thrown to the caller
+    await expect(s.decodeWsFrame(sealFrame(randomBytes(32), plain))).rejects.toThrow();
   });
 
   test('markPlaintext and clearSession keep the device', () => {

@@ -8,7 +8,7 @@ import { base64Decode } from './bytes';
 import { ActivationResponse, ActivationResult, HandshakeResponse } from './crypto_records';
 import { CryptoSession, CryptoStoreError } from './crypto_session';
 import { EnvelopeCrypto } from './envelope_crypto';
-import { failureText, isBodyMap } from './failure_text';
+import { searchableText, isBodyMap } from './searchable_text';
 
 /** The part of an HTTP client that activation and handshake use. */
 export type ActivationClient = Pick<HttpClient, 'post'>;
@@ -116,11 +116,11 @@ export class DeviceActivationService {
   static hasCryptoErrorCode(error: unknown, code: string): boolean {
     if (error instanceof HttpRequestError) {
       const body = error.response?.data;
-      if (isBodyMap(body) && 'errorCode' in body && failureText(body.errorCode) === code) return true;
-      const joined = [failureText(body), failureText(error.error), error.message].join(' ');
+      if (isBodyMap(body) && 'errorCode' in body && searchableText(body.errorCode) === code) return true;
+      const joined = [searchableText(body), searchableText(error.error), error.message].join(' ');
       if (joined.includes(`[${code}]`)) return true;
     }
-    return failureText(error).includes(`[${code}]`);
+    return searchableText(error).includes(`[${code}]`);
   }
 
   static isDeviceNotActivatedError(error: unknown): boolean {

@@ -5,7 +5,8 @@ import { EnvelopeCrypto } from './envelope_crypto';
 
 const hex = (h: string) => Uint8Array.from(h.match(/../g)!.map((b) => parseInt(b, 16)));
 
-// Produced once with node:crypto from the wire parameters alone, so a drift of either side shows.
+// Made here, once, with node:crypto from the wire's parameters alone (not captured from a server),
+// so that a drift of the terminal's cipher from those parameters shows.
 const fixture = {
   sessionKey: hex('000102030405060708090a0b0c0d0e0f101112131415161718191a1b1c1d1e1f'),
   deviceKey: hex('a0a1a2a3a4a5a6a7a8a9aaabacadaeafb0b1b2b3b4b5b6b7b8b9babbbcbdbebf'),
@@ -21,7 +22,7 @@ const fixture = {
   wrappedDevice: 'IiIiIiIiIiIiIiIiSyGR2fBa+pmU0/Oz5RvMcjUdi6HxJmieStRMhURXj/50glAlbMAEny5tzyZ1lqhH',
 };
 
-describe('fixed vectors of the platform', () => {
+describe('fixed vectors made with node:crypto from the wire parameters', () => {
   test('a sealed body opens to its MessagePack value', async () => {
     const plain = await EnvelopeCrypto.decrypt(base64Decode(fixture.sealedBody), fixture.sessionKey);
     expect(decode(plain)).toEqual({ hello: '世界' });
@@ -90,7 +91,7 @@ describe('envelope', () => {
 
   test('an unwrapped key of 16 bytes is refused with its length', async () => {
     const aad = EnvelopeCrypto._associatedData('2:x');
-    // seal a short key the way the server would, through the platform's own cipher parameters
+    // seal a short key the way the server would, with node:crypto and the wire's cipher parameters
     const { createCipheriv } = await import('node:crypto');
     const nonce = Buffer.alloc(12, 7);
     const c = createCipheriv('aes-256-gcm', fixture.deviceKey, nonce);

@@ -21,13 +21,16 @@ beforeAll(() => {
   });
 });
 
-function open(sealed: string): { p: string; ts: number; n: string } {
+function openBytes(sealed: string): Buffer {
   const [, , b64] = sealed.split(':');
-  const plain = privateDecrypt(
+  return privateDecrypt(
     { key: privateKey, padding: constants.RSA_PKCS1_OAEP_PADDING, oaepHash: 'sha256' },
     Buffer.from(b64, 'base64'),
   );
-  return JSON.parse(plain.toString('utf8')) as { p: string; ts: number; n: string };
+}
+
+function open(sealed: string): { p: string; ts: number; n: string } {
+  return JSON.parse(openBytes(sealed).toString('utf8')) as { p: string; ts: number; n: string };
 }
 
 async function seal(cipher: LoginPasswordCipher, password: string): Promise<string> {
@@ -42,17 +45,33 @@ const request = requestOptions({ method: 'POST', path: '/auth/login' });
 const failedWith = (body: unknown, error?: unknown) => failedRequest(body, { error, request });
 
 describe('sealing', () => {
-  test('the sealed text opens to the password, the clock and a 16-byte nonce', async () => {
+  test('the sealed text opens to the compact JSON of password, clock and nonce, in that key order', async () => {
+    // A fixed random source makes the whole plaintext known, byte for byte.
+    const nonce = Uint8Array.from({ length: 16 }, (_, i) => i);
+    const cipher = new LoginPasswordCipher(
+      async () => loginKey,
+      () => now,
+      (bytes) => {
+        bytes.set(nonce);
+        return bytes;
+      },
+    );
+    const sealed = await seal(cipher, '密码"pass');
+    expect(sealed).toMatch(/^enc1:k1:[A-Za-z0-9+/]+=*$/);
+    const expected = `{"p":"密码\\"pass","ts":${now},"n":"${Buffer.from(nonce).toString('base64')}"}`;
+    expect(openBytes(sealed).equals(Buffer.from(expected, 'utf8'))).toBe(true);
+    // OAEP's own randomness still makes every sealed text new.
+    expect(await seal(cipher, '密码"pass')).not.toBe(sealed);
+  });
+
+  test('two sealings of one password carry different nonces', async () => {
     const cipher = new LoginPasswordCipher(
       async () => loginKey,
       () => now,
     );
-    const sealed = await seal(cipher, '密码pass');
-    expect(sealed).toMatch(/^enc1:k1:[A-Za-z0-9+/]+=*$/);
-    const v = open(sealed);
-    expect(v).toEqual({ p: '密码pass', ts: now, n: expect.any(String) });
-    expect(Buffer.from(v.n, 'base64')).toHaveLength(16);
-    expect(await seal(cipher, '密码pass')).not.toBe(sealed);
+    const [a, b] = [open(await seal(cipher, 'p')), open(await seal(cipher, 'p'))];
+    expect(Buffer.from(a.n, 'base64')).toHaveLength(16);
+    expect(a.n).not.toBe(b.n);
   });
 
   test.each([
@@ -105,6 +124,20 @@ describe('the login key', () => {
     await Promise.all([seal(cipher, 'a'), seal(cipher, 'b')]);
     await seal(cipher, 'c');
     expect(loader).toHaveBeenCalledTimes(2);
+  });
+
+  test('a key whose import fails is not kept: the next login loads the key again and seals', async () => {
+    const loader = vi.fn(async () => loginKey);
+    const cipher = new LoginPasswordCipher(loader);
+    const subtle = globalThis.crypto.subtle;
+    const importKey = vi.spyOn(subtle, 'importKey').mockRejectedValueOnce(new Error('unsupported key'));
+    try {
+      await expect(seal(cipher, 'p')).rejects.toEqual(new LoginCryptoException('密码加密失败，请重试'));
+      expect(open(await seal(cipher, 'p')).p).toBe('p');
+      expect(loader).toHaveBeenCalledTimes(2);
+    } finally {
+      importKey.mockRestore();
+    }
   });
 });
 

@@ -5,7 +5,7 @@ import { HttpRequestError } from '../network/interceptor';
 import type { LoginKey } from '@/models/login_key/login_key';
 import { base64Decode, base64Encode, toBuffer, utf8 } from './bytes';
 import { readRsaPublicKey } from './der';
-import { failureText, isBodyMap } from './failure_text';
+import { searchableText, isBodyMap } from './searchable_text';
 
 /** A failure of sealing the login password; carries only its message. */
 export class LoginCryptoException extends ApiException {
@@ -37,7 +37,7 @@ function base64Url(bytes: Uint8Array): string {
 
 /** An error reads as its name and message here, whatever its own `toString()` says. */
 function textOf(v: unknown): string {
-  return failureText(v, (e) => `${e.name}: ${e.message}`);
+  return searchableText(v, (e) => `${e.name}: ${e.message}`);
 }
 
 export class LoginPasswordCipher {
@@ -161,6 +161,10 @@ export class LoginPasswordCipher {
       );
       cryptoKey = await key.imported;
     } catch {
+      // A key that cannot be set up is not kept: the next login fetches the key again instead of
+      // failing on this one until it rotates.
+      key.imported = undefined;
+      if (this.#cached === key) this.#cached = null;
       throw new LoginCryptoException('密码加密失败，请重试');
     }
     if (plaintext.length > key.modulus.length - OAEP_SHA256_OVERHEAD) {

@@ -27,7 +27,11 @@ describe('extractErrorMessage', () => {
       failed({ detail: '', msg: '余额不足' }, new BusinessException('余额不足', 400)),
       '余额不足',
     ],
-    ['non-text detail and title count as absent', failed({ detail: 5, title: ['x'] }, undefined), '操作失败'],
+    ['a number detail in its text form', failed({ detail: 42, title: 'T' }), '42'],
+    ['a flag detail in its text form', failed({ detail: false }), 'false'],
+    ['an object detail as its JSON', failed({ detail: { field: 'name' } }), '{"field":"name"}'],
+    ['a null detail falls to a number title', failed({ detail: null, title: 7 }), '7'],
+    ['a number as the first field message', failed({ errors: { qty: [0] } }), '0'],
     [
       'HTML body',
       failed('<html>502</html>', new BusinessException(kInvalidResponseMessage, 502)),

@@ -13,28 +13,47 @@ function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value !== '' ? value : null;
 }
 
-function itemText(value: unknown): string | null {
-  if (typeof value === 'string') return value === '' ? null : value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
+/**
+ * The text form of a present body value, or null when it is absent or its text is empty: a text
+ * as it is, a number or a flag in its usual form, a list or an object as its JSON.
+ */
+function textForm(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    text = String(value);
+  } else {
+    try {
+      text = JSON.stringify(value) ?? '';
+    } catch {
+      return null;
+    }
+  }
+  return text === '' ? null : text;
+}
+
+function firstFieldMessage(errors: unknown): string | null {
+  if (!isJsonMap(errors)) return null;
+  const first = Object.values(errors)[0];
+  return Array.isArray(first) && first.length > 0 ? textForm(first[0]) : null;
 }
 
 /**
- * The explanation of a problem-details body: `detail`, else the first message of the first field
- * of `errors`, else `title`. Values of another type than the rule expects count as absent.
+ * The exception message the request chain takes from a problem-details body: `detail`, else the
+ * first message of the first field of `errors`, else `title`. A `detail` or `title` that is not a
+ * text counts as absent here.
  */
 export function problemDetailsMessage(body: Record<string, unknown>): string | null {
-  const detail = nonEmptyText(body.detail);
-  if (detail !== null) return detail;
-  const errors = body.errors;
-  if (isJsonMap(errors)) {
-    const first = Object.values(errors)[0];
-    if (Array.isArray(first) && first.length > 0) {
-      const text = itemText(first[0]);
-      if (text !== null) return text;
-    }
-  }
-  return nonEmptyText(body.title);
+  return nonEmptyText(body.detail) ?? firstFieldMessage(body.errors) ?? nonEmptyText(body.title);
+}
+
+/**
+ * The explanation shown to the user: the same order, but every present value in its text form,
+ * so that a `detail` of 42 reads "42".
+ */
+function problemDetailsText(body: Record<string, unknown>): string | null {
+  return textForm(body.detail) ?? firstFieldMessage(body.errors) ?? textForm(body.title);
 }
 
 /** A body that the server sent but that is not a JSON object: non-blank text or some bytes. */
@@ -48,7 +67,7 @@ function rawMessage(error: unknown, fallback: string): string {
   if (error instanceof HttpRequestError) {
     const body = error.response?.data;
     if (isJsonMap(body)) {
-      const text = problemDetailsMessage(body);
+      const text = problemDetailsText(body);
       if (text !== null) return text;
     } else if (error.response !== undefined && isNonProblemDetailsBody(body)) {
       return kInvalidResponseMessage;

@@ -1,4 +1,5 @@
 // The stages every HTTP client of the program carries, in the order the clients list them.
+import { failureText } from '../base/failure_text';
 import { debugPrint } from '../base/logger';
 import { device } from '@/device/registry';
 import {
@@ -42,12 +43,6 @@ export class JsonRequestDioInterceptor implements Stage {
   }
 }
 
-/** The text form of a failure; the token itself is never part of what these stages throw. */
-function errorText(error: unknown): string {
-  if (error instanceof Error) return error.toString();
-  return typeof error === 'string' ? error : Object.prototype.toString.call(error);
-}
-
 export class AuthDioInterceptor implements Stage {
   async onRequest(options: RequestOptions, handler: RequestHandler): Promise<void> {
     options.extra.plainRequestData = options.data;
@@ -60,7 +55,7 @@ export class AuthDioInterceptor implements Stage {
       const token = await device('secureStore').read(kAccessTokenKey);
       if (typeof token === 'string' && token !== '') options.headers.set('Authorization', `Bearer ${token}`);
     } catch (error) {
-      debugPrint(`🔐 AuthDioInterceptor: Failed to add token: ${errorText(error)}`);
+      debugPrint(`🔐 AuthDioInterceptor: Failed to add token: ${failureText(error)}`);
     }
     handler.next(options);
   }

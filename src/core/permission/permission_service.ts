@@ -4,7 +4,6 @@ import { device } from '@/device/registry';
 import type { RoleDataPermission } from '@/models/role/role_data_permission';
 import { debugPrint } from '../base/logger';
 import { ServiceDioFactory } from '../network/api_service';
-import { AuthService } from '../services/auth_service';
 
 /** The first segments of the codes that belong to this terminal. */
 const kTerminalSegments: ReadonlySet<string> = new Set(['plumdesk']);
@@ -49,6 +48,18 @@ export class VersionNotifier {
   }
 }
 
+/**
+ * What the service reads of the login: the session's epoch and its user. The authentication
+ * service puts itself here when it loads; until then the service sees no login.
+ */
+export interface PermissionSession {
+  readonly sessionEpoch: number;
+  getUserInfo(): Promise<PermissionOwner | null>;
+}
+
+const noLogin: PermissionSession = { sessionEpoch: 0, getUserInfo: () => Promise.resolve(null) };
+let session: () => PermissionSession = () => noLogin;
+
 function sameOwner(a: PermissionOwner | null, b: PermissionOwner | null): boolean {
   if (a === null || b === null) return a === b;
   return a.userId === b.userId && a.tenantId === b.tenantId && a.storeId === b.storeId;
@@ -67,6 +78,11 @@ export class PermissionService {
     PermissionService.#instance = null;
   }
 
+  /** Where the login is read from; the authentication service installs itself. */
+  static followSession(source: () => PermissionSession): void {
+    session = source;
+  }
+
   #granted: ReadonlySet<string> | null = null;
   #owner: PermissionOwner | null = null;
   readonly version = new VersionNotifier();
@@ -75,6 +91,11 @@ export class PermissionService {
 
   get isLoaded(): boolean {
     return this.#granted !== null;
+  }
+
+  /** Whether the codes held were loaded for this user in this tenant and store. */
+  isLoadedFor(owner: PermissionOwner): boolean {
+    return this.#granted !== null && sameOwner(this.#owner, owner);
   }
 
   hasPermission(code: string): boolean {
@@ -96,7 +117,7 @@ export class PermissionService {
 
   /** Fetches the codes of the current session; a reload that outlives its session applies nothing. */
   async reload({ sessionEpoch }: { sessionEpoch?: number } = {}): Promise<void> {
-    const epoch = sessionEpoch ?? AuthService.instance.sessionEpoch;
+    const epoch = sessionEpoch ?? session().sessionEpoch;
     const info = await new PermissionApiClient(ServiceDioFactory.create('merchant')).getUserPermissionInfo();
     await this.initialize(info.permissions, info.dataPermission, epoch);
   }
@@ -106,15 +127,15 @@ export class PermissionService {
     dataPermission: RoleDataPermission,
     sessionEpoch: number,
   ): Promise<void> {
-    const user = await AuthService.instance.getUserInfo();
+    const user = await session().getUserInfo();
     const owner: PermissionOwner | null =
       user === null ? null : { userId: user.userId, tenantId: user.tenantId, storeId: user.storeId };
-    if (sessionEpoch !== AuthService.instance.sessionEpoch) return;
+    if (sessionEpoch !== session().sessionEpoch) return;
     this.#granted = new Set(codes);
     this.#owner = owner;
     this.version.bump();
     const prefs = device('preferences');
-    if (sessionEpoch !== AuthService.instance.sessionEpoch) return;
+    if (sessionEpoch !== session().sessionEpoch) return;
     if (owner !== null) await prefs.setInt(kPermissionsUserIdKey, owner.userId);
     await prefs.setString(kPermissionsKey, JSON.stringify(codes));
     await prefs.setString(kDataPermissionKey, JSON.stringify(dataPermission.toJson()));

@@ -1,10 +1,12 @@
 // Ends the session once when the server no longer accepts the login: clears it through the
 // authentication service, queues the reason as a toast and brings the user back to "/login".
+import { failureText } from '../base/failure_text';
 import { debugPrint } from '../base/logger';
 import { ShowToastEvent, ToastPriority } from '../events/ui_event';
 import { UiEventBus } from '../events/ui_event_bus';
 import type { RedirectPort } from '../network/ports';
 import { AuthService } from './auth_service';
+import { sessionEndGuard } from './session_end_guard';
 
 export const kSessionExpiredMessage = '登录已过期，请重新登录';
 
@@ -14,10 +16,6 @@ export interface AuthNavigator {
   readonly isMounted: boolean;
   /** Replaces the current location (after closing every dialog). */
   go(path: string): void | Promise<void>;
-}
-
-function errorText(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : typeof error;
 }
 
 export class AuthRedirectService implements RedirectPort {
@@ -31,7 +29,12 @@ export class AuthRedirectService implements RedirectPort {
   /** Set by the application root each time it builds. */
   static navigatorKey: AuthNavigator | null = null;
   /** While set, further calls do nothing; a new stored login or a completed login flow clears it. */
-  static isHandling = false;
+  static get isHandling(): boolean {
+    return sessionEndGuard.isHandling;
+  }
+  static set isHandling(value: boolean) {
+    sessionEndGuard.isHandling = value;
+  }
 
   /** A login flow that completed lets the next unauthorised answer end its session again. */
   static clearRedirectGuard(): void {
@@ -64,7 +67,7 @@ export class AuthRedirectService implements RedirectPort {
       if (!(await this.#redirectToMobileLogin())) AuthRedirectService.isHandling = false;
     } catch (error) {
       AuthRedirectService.isHandling = false;
-      debugPrint(`AuthRedirectService: 处理未授权错误失败: ${errorText(error)}`);
+      debugPrint(`AuthRedirectService: 处理未授权错误失败: ${failureText(error)}`);
     }
   }
 
@@ -73,7 +76,7 @@ export class AuthRedirectService implements RedirectPort {
       await AuthService.instance.clearAuthData();
       debugPrint('AuthRedirectService: 认证数据已清除');
     } catch (error) {
-      debugPrint(`AuthRedirectService: 清除认证数据失败: ${errorText(error)}`);
+      debugPrint(`AuthRedirectService: 清除认证数据失败: ${failureText(error)}`);
     }
   }
 
@@ -87,7 +90,7 @@ export class AuthRedirectService implements RedirectPort {
       await navigator.go('/login');
       return true;
     } catch (error) {
-      debugPrint(`AuthRedirectService: 移动端登录跳转失败: ${errorText(error)}`);
+      debugPrint(`AuthRedirectService: 移动端登录跳转失败: ${failureText(error)}`);
       return false;
     }
   }

@@ -11,6 +11,8 @@ import { PermissionService } from '../permission/permission_service';
 import { AuthRedirectService } from './auth_redirect_service';
 import { AuthService, StoreSwitchException, TokenRefreshResult } from './auth_service';
 import { simControl, useAuthSim } from './auth_test_kit';
+import { createNodeHttpTransport } from '@/device/node/http_transport';
+import { installDevice } from '@/device/registry';
 
 const kit = useAuthSim();
 const auth = () => AuthService.instance;
@@ -304,11 +306,29 @@ describe('store switch', () => {
 
   test('a logout while a reload is in flight drops its answer', async () => {
     await auth().loginWithPassword('counter', 'plum1234');
-    kit.sim.server.addFault({ path: '/permissions/userInfo', times: 'once', delayMs: 100 });
+    // The session ends only once the request is on its way with the live token, so the server
+    // answers it in full and only the session check can keep the answer out.
+    const transport = createNodeHttpTransport();
+    let departed!: () => void;
+    const onTheWay = new Promise<void>((resolve) => (departed = resolve));
+    installDevice({
+      httpTransport: {
+        send: (request) => {
+          if (request.url.includes('/permissions/userInfo')) departed();
+          return transport.send(request);
+        },
+      },
+    });
+    kit.sim.server.addFault({ path: '/permissions/userInfo', times: 'once', delayMs: 150 });
     const reload = PermissionService.instance.reload();
+    await onTheWay;
     await auth().clearAuthData();
-    await reload.catch(() => undefined);
+    await reload;
+    expect(
+      kit.sim.server.journal.filter((e) => e.path === '/permissions/userInfo').map((e) => e.status),
+    ).toEqual([200]);
     expect(PermissionService.instance.isLoaded).toBe(false);
+    expect(PermissionService.instance.hasPermission('plumdesk:board:view')).toBe(false);
   });
 });
 

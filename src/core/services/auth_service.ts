@@ -14,6 +14,7 @@ import {
   type QrStatusResponse,
 } from '@/models/auth_data/auth_data';
 import type { AccessibleStore } from '@/models/store/store_models';
+import { failureText } from '../base/failure_text';
 import { debugPrint } from '../base/logger';
 import { RecordReadError } from '../converters/record_kit';
 import { CryptoSession } from '../crypto/crypto_session';
@@ -28,7 +29,7 @@ import { kAccessTokenKey, TokenRefreshResult, type AuthPort } from '../network/p
 import { PermissionService } from '../permission/permission_service';
 import { BusinessClock } from '../time/business_clock';
 import { DeviceIdService } from './device_id_service';
-import { AuthRedirectService } from './auth_redirect_service';
+import { sessionEndGuard } from './session_end_guard';
 
 export { TokenRefreshResult };
 
@@ -74,16 +75,10 @@ export class SyncBroadcast<T> {
       try {
         l(value);
       } catch (error) {
-        debugPrint(`AuthService: 会话监听器异常: ${errorText(error)}`);
+        debugPrint(`AuthService: 会话监听器异常: ${failureText(error)}`);
       }
     }
   }
-}
-
-/** A failure's name and message only: request errors name method and path, never bodies. */
-function errorText(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return typeof error;
 }
 
 /**
@@ -237,7 +232,7 @@ export class AuthService implements AuthPort {
       this.#startSession(login, previous);
       return answer;
     } catch (error) {
-      debugPrint(`AuthService: 扫码状态查询失败: ${errorText(error)}`);
+      debugPrint(`AuthService: 扫码状态查询失败: ${failureText(error)}`);
       return null;
     }
   }
@@ -267,7 +262,7 @@ export class AuthService implements AuthPort {
     try {
       await this.#api.logout(options);
     } catch (error) {
-      debugPrint(`退出登录：服务端作废令牌失败，仅清本地 ${errorText(error)}`);
+      debugPrint(`退出登录：服务端作废令牌失败，仅清本地 ${failureText(error)}`);
     }
     await this.clearAuthData();
   }
@@ -326,7 +321,7 @@ export class AuthService implements AuthPort {
       sent = login?.tokenInfo.refreshToken ?? '';
       if (sent === '') return TokenRefreshResult.rejected;
     } catch (error) {
-      debugPrint(`AuthService: 续期异常: ${errorText(error)}`);
+      debugPrint(`AuthService: 续期异常: ${failureText(error)}`);
       return TokenRefreshResult.unavailable;
     }
     try {
@@ -357,7 +352,7 @@ export class AuthService implements AuthPort {
         }
         return TokenRefreshResult.unavailable;
       }
-      debugPrint(`AuthService: 续期异常: ${errorText(error)}`);
+      debugPrint(`AuthService: 续期异常: ${failureText(error)}`);
       return TokenRefreshResult.unavailable;
     }
   }
@@ -416,7 +411,7 @@ export class AuthService implements AuthPort {
     try {
       return { account, password: await device('secureStore').read(kRememberedPasswordKey) };
     } catch (error) {
-      debugPrint(`AuthService: 读取记住的密码失败: ${errorText(error)}`);
+      debugPrint(`AuthService: 读取记住的密码失败: ${failureText(error)}`);
       return { account, password: null };
     }
   }
@@ -484,7 +479,7 @@ export class AuthService implements AuthPort {
     this.#current = login;
     this.#storedLoginVoid = false;
     BusinessClock.use(login.userInfo.timeZoneId);
-    AuthRedirectService.isHandling = false;
+    sessionEndGuard.isHandling = false;
   }
 
   async #applyCryptoSession(response: LoginResponse, keepSessionOnSameTenant: boolean): Promise<void> {
@@ -520,3 +515,6 @@ export class AuthService implements AuthPort {
     this.sessionStarted.emit(login);
   }
 }
+
+// The permission service follows this login without importing it.
+PermissionService.followSession(() => AuthService.instance);

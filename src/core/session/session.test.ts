@@ -8,6 +8,7 @@ import { AuthService } from '../services/auth_service';
 import { freshTerminal, useAuthSim } from '../services/auth_test_kit';
 import { provider, ProviderContainer } from '../state';
 import { sessionKeyProvider, watchSession, type SessionKey } from './session_key_provider';
+import { bindToSession } from './session_bound';
 import { SessionPrefs } from './session_prefs';
 
 const kit = useAuthSim();
@@ -96,6 +97,19 @@ describe('session key', () => {
     await AuthService.instance.loginWithPassword('board', 'plum1234');
     await flush();
     expect(container.read(sessionKeyProvider)).toEqual({ storeId: 1, tenantId: 1, userId: 2 });
+  });
+});
+
+describe('work bound to a session', () => {
+  test('is current in its own session and in no later one: switch, logout, login again', async () => {
+    await AuthService.instance.loginWithPassword('counter', 'plum1234');
+    const inStore1 = bindToSession();
+    await AuthService.instance.switchStore(2);
+    const inStore2 = bindToSession();
+    expect([inStore1.current, inStore2.current]).toEqual([false, true]);
+    await AuthService.instance.logout();
+    await AuthService.instance.loginWithPassword('counter', 'plum1234');
+    expect([inStore1.current, inStore2.current, bindToSession().current]).toEqual([false, false, true]);
   });
 });
 

@@ -168,6 +168,29 @@ describe('asynchronous holders', () => {
     expect([container.read(p).isLoading, container.read(p).value]).toEqual([false, 2]);
   });
 
+  test('a holder whose value has lost its meaning starts its rebuild without it', async () => {
+    make();
+    let stale = false;
+    class Owned extends AsyncNotifier<string> {
+      build(): Promise<string> {
+        return timers.delay(10).then(() => (stale ? 'next' : 'first'));
+      }
+      override keepsPreviousValue(): boolean {
+        return !stale;
+      }
+    }
+    const p = asyncNotifierProvider(() => new Owned());
+    container.listen(p, () => undefined);
+    await timers.advance(10);
+    stale = true;
+    container.invalidate(p);
+    await flushMicrotasks();
+    const reloading = container.read(p);
+    expect([reloading.isLoading, reloading.hasValue]).toEqual([true, false]);
+    await timers.advance(10);
+    expect(container.read(p).value).toBe('next');
+  });
+
   test('a failed build is retried 10 times at 200 ms doubling up to 6.4 s, loading with the error meanwhile', async () => {
     make();
     const attempts: number[] = [];

@@ -270,6 +270,15 @@ export abstract class AsyncNotifier<T> {
   get future(): Promise<T> {
     return hostOf(this).future() as Promise<T>;
   }
+
+  /**
+   * Asked as a build starts: whether its loading state carries the value held so far. A holder
+   * whose value belongs to something that has ended (another session) answers false, so the
+   * screens show loading instead of that value.
+   */
+  keepsPreviousValue(): boolean {
+    return true;
+  }
 }
 
 export class FutureNotifier<T> extends AsyncNotifier<T> {
@@ -578,7 +587,8 @@ class Element {
 
   #buildAsync(id: number): void {
     const n = this.#ensureNotifier() as AsyncNotifier<unknown>;
-    const previous = this.peekState() as AsyncValue<unknown> | undefined;
+    const held = this.peekState() as AsyncValue<unknown> | undefined;
+    const previous = held !== undefined && n.keepsPreviousValue() ? held : undefined;
     const deferred = new Deferred<unknown>();
     if (this.#deferred && !this.#deferred.settled) this.#deferred.resolve(deferred.promise);
     this.#deferred = deferred;

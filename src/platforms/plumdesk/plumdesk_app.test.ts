@@ -2,12 +2,18 @@ import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } 
 import { captureLogs } from '@/core/base/logger';
 import { ShowToastEvent, type UIEvent } from '@/core/events/ui_event';
 import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ServerException } from '@/core/network/api_exception';
+import { permissionLoadProvider } from '@/core/permission/permission_load_provider';
 import { PermissionService } from '@/core/permission/permission_service';
 import { AuthService } from '@/core/services/auth_service';
+import { setSessionEpochSource } from '@/core/session/session_bound';
 import type { SessionKey } from '@/core/session/session_key_provider';
 import { installDevice, resetDevice } from '@/device/registry';
 import { FakeTimers } from '@/device/timers';
+import type { ProviderContainer } from '@/core/state';
 import { dialogStack } from '@/widgets/dialog_host/dialog_stack';
+import { permissionNotice } from './home/widgets/plumdesk_board_notice';
+import { ScriptedPlumDeskService, boardContainer } from './providers/board_test_fixtures';
 import {
   onSessionKeyChanged,
   recheckPlumDeskBoardAccess,
@@ -72,40 +78,81 @@ describe('the board re-check after a session switch', () => {
   let toasts: string[];
   let logout: MockInstance<AuthService['logout']>;
   let epoch: number;
+  let container: ProviderContainer;
+  let granted: boolean | null;
   beforeEach(() => {
     PermissionService.resetForTests();
     AuthService.resetForTests();
     epoch = 7;
+    granted = null;
     vi.spyOn(AuthService.instance, 'sessionEpoch', 'get').mockImplementation(() => epoch);
     logout = vi.spyOn(AuthService.instance, 'logout').mockResolvedValue(undefined);
+    // The codes as the last arrived answer left them: none until one arrives.
+    vi.spyOn(PermissionService.instance, 'isLoadedFor').mockImplementation(() => granted !== null);
+    vi.spyOn(PermissionService.instance, 'hasPermission').mockImplementation(() => granted === true);
     toasts = [];
     UiEventBus.instance.subscribe((e: UIEvent) => {
       if (e instanceof ShowToastEvent) toasts.push(e.message);
     });
+    container = boardContainer(new ScriptedPlumDeskService(), { session: k(15) });
+    // Sessions here move by the login services' own epoch.
+    setSessionEpochSource(null);
   });
+  afterEach(() => container.dispose());
 
-  test.each<[string, () => Promise<void>, boolean]>([
-    ['a failed reload still checks the permissions held', () => Promise.reject(new Error('offline')), true],
+  const offline = () => new ServerException('服务暂不可用', 503);
+  type Answer = 'board' | 'none' | 'fail' | 'newer session';
+
+  test.each<[string, Answer[], { notice: string; loggedOut: boolean; fetches: number }]>([
     [
-      'a newer session started during the reload stops the check',
-      async () => {
-        epoch++;
-      },
-      false,
+      'an answer with the board permission keeps the staff in',
+      ['board'],
+      { notice: 'none', loggedOut: false, fetches: 1 },
     ],
-  ])('%s', async (_name, reload, checked) => {
-    const reloadSpy = vi.spyOn(PermissionService.instance, 'reload').mockImplementation(reload);
+    ['an answer without it logs out', ['none'], { notice: 'none', loggedOut: true, fetches: 1 }],
+    [
+      'one failed fetch is retried, and the retry answers',
+      ['fail', 'board'],
+      { notice: 'none', loggedOut: false, fetches: 2 },
+    ],
+    [
+      'a failed fetch followed by an answer without it still logs out',
+      ['fail', 'none'],
+      { notice: 'none', loggedOut: true, fetches: 2 },
+    ],
+    [
+      'fetches that always fail are no verdict: retried, then given up, never a logout',
+      Array<Answer>(11).fill('fail'),
+      { notice: 'failed', loggedOut: false, fetches: 11 },
+    ],
+    [
+      'a newer session during the fetch stops the check',
+      ['newer session'],
+      { notice: 'none', loggedOut: false, fetches: 1 },
+    ],
+  ])('%s', async (_name, answers, expected) => {
+    const script = [...answers];
+    const reload = vi.spyOn(PermissionService.instance, 'reload').mockImplementation(async () => {
+      const answer = script.shift();
+      if (answer === 'fail' || answer === undefined) throw offline();
+      if (answer === 'newer session') epoch++;
+      else granted = answer === 'board';
+    });
+    const notices: string[] = [];
+    container.listen(permissionLoadProvider, (_p, next) => notices.push(permissionNotice(next)));
     const logs = captureLogs();
     try {
-      await recheckPlumDeskBoardAccess();
-      await timers.advance(0);
+      void recheckPlumDeskBoardAccess(container);
+      await timers.advance(60_000);
     } finally {
       logs.restore();
     }
-    expect(reloadSpy).toHaveBeenCalledWith({ sessionEpoch: 7 });
-    // No permission set is held, so a check that runs refuses the board.
-    expect(logout).toHaveBeenCalledTimes(checked ? 1 : 0);
-    expect(toasts).toEqual(checked ? ['当前账号没有PlumDesk看板权限'] : []);
-    expect(logs.lines.includes('PlumDesk切换会话后加载权限快照失败: Error: offline')).toBe(checked);
+    expect(reload).toHaveBeenCalledTimes(expected.fetches);
+    expect(reload).toHaveBeenCalledWith({ sessionEpoch: 7 });
+    expect(logout).toHaveBeenCalledTimes(expected.loggedOut ? 1 : 0);
+    expect(toasts).toEqual(expected.loggedOut ? ['当前账号没有PlumDesk看板权限'] : []);
+    expect(notices.at(-1) ?? 'none').toBe(expected.notice);
+    // While a failed fetch waits for its retry the board says so.
+    expect(notices.includes('retrying')).toBe(answers[0] === 'fail');
   });
 });

@@ -5,16 +5,26 @@ import { useEffect, useState } from 'react';
 import { plumDeskNotificationDispatcherOverride } from './realtime/plumdesk_dispatcher_override';
 import { RouterProvider } from 'react-router';
 import { debugPrint } from '@/core/base/logger';
+import { permissionLoadProvider } from '@/core/permission/permission_load_provider';
 import { PermissionService } from '@/core/permission/permission_service';
 import { AuthRedirectService } from '@/core/services/auth_redirect_service';
 import { AuthService } from '@/core/services/auth_service';
 import { sessionKeyEquals, sessionKeyProvider, type SessionKey } from '@/core/session/session_key_provider';
-import { ProviderContainer, StateScope, setRootContainer, useListen, type Override } from '@/core/state';
+import { bindToSession, type SessionBound } from '@/core/session/session_bound';
+import {
+  ProviderContainer,
+  StateScope,
+  rootContainer,
+  setRootContainer,
+  useListen,
+  type AsyncValue,
+  type Override,
+} from '@/core/state';
 import { device } from '@/device/registry';
 import { DialogHost } from '@/widgets/dialog_host/dialog_host';
 import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
 import { GlobalUiEventInterceptor } from '@/widgets/toast/global_ui_event_interceptor';
-import { describeError } from './login/describe_error';
+import { failureText } from '@/core/base/failure_text';
 import { ensurePlumDeskBoardAccess } from './login/plumdesk_board_access';
 import { PlumDeskRouter } from './router';
 
@@ -42,19 +52,55 @@ export function resetPlumDeskContainer(): void {
 }
 
 /**
- * After a switch to another session: reload the permissions for that session and require the
- * board permission, unless a newer session has begun while the permissions were loading.
+ * Waits until the permission codes of the session that `session` is bound to are loaded (true), or
+ * that session is over (false). Failed fetches are retried by the permission holder meanwhile, and
+ * the board says so; a failure is never taken for an answer.
  */
-export async function recheckPlumDeskBoardAccess(): Promise<void> {
-  const auth = AuthService.instance;
-  const epoch = auth.sessionEpoch;
-  try {
-    await PermissionService.instance.reload({ sessionEpoch: epoch });
-  } catch (error) {
-    debugPrint(`PlumDesk切换会话后加载权限快照失败: ${describeError(error)}`);
-  }
-  if (auth.sessionEpoch !== epoch) return;
-  await ensurePlumDeskBoardAccess();
+export function permissionsLoadedIn(container: ProviderContainer, session: SessionBound): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const auth = AuthService.instance;
+    let done = false;
+    let lastError: unknown;
+    const stops: (() => void)[] = [];
+    const finish = (loaded: boolean) => {
+      if (done) return;
+      done = true;
+      for (const stop of stops) stop();
+      resolve(loaded);
+    };
+    const check = (state: AsyncValue<boolean>) => {
+      if (!session.current) return finish(false);
+      if (state.hasError && state.error !== lastError) {
+        lastError = state.error;
+        debugPrint(`PlumDesk切换会话后加载权限快照失败: ${failureText(state.error)}`);
+      }
+      // The codes themselves are asked as well: the holder may not have seen the new key yet.
+      const key = container.read(sessionKeyProvider);
+      if (state.isLoading || state.hasError || state.value !== true || key === null) return;
+      if (PermissionService.instance.isLoadedFor(key)) finish(true);
+    };
+    // A new login of the same account in the same store moves the session but not the key.
+    stops.push(auth.sessionStarted.listen(() => finish(false)));
+    stops.push(auth.sessionEnded.listen(() => finish(false)));
+    const sub = container.listen(permissionLoadProvider, (_previous, next) => check(next), {
+      fireImmediately: true,
+    });
+    stops.push(() => sub.close());
+    if (done) sub.close();
+  });
+}
+
+/**
+ * After a switch to another session: load the permissions for that session and require the board
+ * permission once they have arrived, unless a newer session has begun meanwhile. Only an answer
+ * that lacks the permission logs out; while the codes cannot be loaded the staff stay where they are.
+ */
+export async function recheckPlumDeskBoardAccess(
+  container: ProviderContainer = rootContainer(),
+): Promise<void> {
+  const session = bindToSession();
+  if (!(await permissionsLoadedIn(container, session))) return;
+  await session.run(() => ensurePlumDeskBoardAccess());
 }
 
 let recheckBoardAccess: () => Promise<void> = recheckPlumDeskBoardAccess;
@@ -87,7 +133,7 @@ export function onSessionKeyChanged(previous: SessionKey | null | undefined, nex
   }
   _goTo('/main');
   void recheckBoardAccess().catch((error: unknown) => {
-    debugPrint(`PlumDesk切换会话后检查看板权限失败: ${describeError(error)}`);
+    debugPrint(`PlumDesk切换会话后检查看板权限失败: ${failureText(error)}`);
   });
 }
 
@@ -117,8 +163,8 @@ export function PlumDeskApp() {
   );
 }
 
-// The browser-test hooks of the demo build come in a chunk of their own, so the counter's first
-// JavaScript carries none of them; the journeys wait for them to appear.
+// Only the browser journeys' own build has the test hooks; in every other build this branch, and
+// with it the hooks' whole module, is gone.
 if (import.meta.env.VITE_TEST_HOOKS === '1') {
-  void import('./test_hooks').then((m) => m.installTestHooks());
+  void import('./test_hooks').then(({ installTestHooks }) => installTestHooks());
 }

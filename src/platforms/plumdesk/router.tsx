@@ -7,6 +7,7 @@ import { AuthService } from '@/core/services/auth_service';
 import type { AuthNavigator } from '@/core/services/auth_redirect_service';
 import { SessionKeyedSubtree } from '@/core/session/session_keyed_subtree';
 import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
+import { SessionPartBoundary } from '@/widgets/session_part_boundary';
 import { rootOverlayKey } from '@/widgets/dialog_host/overlay';
 import { loadMainPage } from './lazy_parts';
 import { PlumDeskLoginPage } from './login/plumdesk_login_page';
@@ -23,7 +24,14 @@ let authGate: () => boolean = defaultAuthGate;
 function routes(): RouteObject[] {
   return [
     // Never redirected: an authenticated user on the login page stays until the login flow moves on.
-    { path: '/login', element: <PlumDeskLoginPage /> },
+    {
+      path: '/login',
+      element: (
+        <SessionPartBoundary label="login-form" fallbackStyle={{ position: 'fixed', inset: 0 }}>
+          <PlumDeskLoginPage navigate={(path) => PlumDeskRouter.navigate(path)} />
+        </SessionPartBoundary>
+      ),
+    },
     {
       path: '/main',
       loader: () => (authGate() ? null : redirect('/login')),

@@ -1,10 +1,11 @@
-// Browser-test hooks of the demo build (VITE_TEST_HOOKS): toasts, dialogs, requests, the stream,
+// Browser-test hooks of the journeys' own build (VITE_TEST_HOOKS=1): toasts, dialogs, requests, the stream,
 // activation, the update check and the legal pages, driven without the screens.
 import { UiEventBus } from '@/core/events/ui_event_bus';
 import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
 import { DialogFrame } from '@/widgets/dialog_host/dialog_host';
 import { closeAllDialogs, showDialog } from '@/widgets/dialog_host/dialog_stack';
 import { ServiceDioFactory } from '@/core/network/api_service';
+import { setPermissionLoadRetry } from '@/core/permission/permission_load_provider';
 import { extractErrorMessage } from '@/core/network/error_message';
 import {
   notificationStreamTestHooks,
@@ -22,6 +23,8 @@ export interface PlumDeskTestHooks
   emitToast(message: string, priority: 'low' | 'high'): void;
   openDialog(title: string, maxHeight?: number): void;
   closeAllDialogs(): void;
+  /** Shortens the retries of a failed permission load to these waits (null: the product's own). */
+  setPermissionRetry(delaysMs: number[] | null): void;
   /** Sends one request through the real chain; a failure is toasted as a screen would. */
   apiRequest(
     service: string,
@@ -63,6 +66,8 @@ export function installTestHooks(): void {
       ));
     },
     closeAllDialogs,
+    setPermissionRetry: (delaysMs) =>
+      setPermissionLoadRetry(delaysMs === null ? null : (count) => delaysMs[count] ?? null),
     async apiRequest(service, method, path, data) {
       const client = ServiceDioFactory.create(service);
       try {

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { installGlobalErrorHandlers, resetGlobalErrorHandlers } from '@/core/base/global_error_handlers';
+import { captureLogs } from '@/core/base/logger';
 import { DialogFrame, DialogHost, useDialog } from './dialog_host';
-import { closeAllDialogs, showDialog } from './dialog_stack';
+import { closeAllDialogs, showDialog, type DialogControls, type DialogOptions } from './dialog_stack';
 
 afterEach(() => {
   act(() => closeAllDialogs());
@@ -108,5 +110,87 @@ describe('a screen with its own layer', () => {
     act(() => closeAllDialogs());
     await expect(result).resolves.toBeUndefined();
     expect(screen.queryByTestId('own-layer')).toBeNull();
+  });
+});
+
+describe('a dialog that fails to build', () => {
+  let broken = true;
+  function Fragile() {
+    if (broken) throw new Error('dialog exploded');
+    return (
+      <DialogFrame title="好了" maxWidth={480}>
+        内容
+      </DialogFrame>
+    );
+  }
+
+  let logs: ReturnType<typeof captureLogs>;
+  beforeEach(() => {
+    broken = true;
+    logs = captureLogs();
+    installGlobalErrorHandlers(new EventTarget());
+  });
+  afterEach(() => {
+    logs.restore();
+    resetGlobalErrorHandlers();
+  });
+
+  function openFragile(options?: DialogOptions) {
+    let result!: Promise<unknown>;
+    act(() => {
+      result = showDialog(() => <Fragile />, options);
+    });
+    return result;
+  }
+
+  test('shows the error page in its place only, and is built afresh when opened again', async () => {
+    render(
+      <DialogHost>
+        <button>页面按钮</button>
+      </DialogHost>,
+    );
+    const first = openFragile();
+    expect(screen.getByTestId('part-error').textContent).toContain('Error: dialog exploded');
+    expect(screen.getByText('页面按钮')).toBeTruthy();
+    expect(logs.lines[1].split('\n')[0]).toBe('part: dialog');
+
+    act(() => fireEvent.keyDown(window, { key: 'Escape' }));
+    await expect(first).resolves.toBeUndefined();
+    broken = false;
+    void openFragile();
+    expect(screen.queryByTestId('part-error')).toBeNull();
+    expect(screen.getByRole('dialog').textContent).toContain('内容');
+  });
+
+  test.each<[string, DialogOptions, () => void]>([
+    ['by the system back', {}, () => fireEvent.keyDown(window, { key: 'Escape' })],
+    [
+      'a full-screen layer by the system back',
+      { ownLayer: true },
+      () => fireEvent.keyDown(window, { key: 'Escape' }),
+    ],
+    [
+      'a full-screen layer by a tap outside',
+      { ownLayer: true },
+      () => fireEvent.pointerDown(screen.getByTestId('dialog-barrier')),
+    ],
+  ])('that was busy can still be closed %s', async (_n, options, closeIt) => {
+    render(<DialogHost />);
+    broken = false;
+    let controls!: DialogControls<unknown>;
+    let result!: Promise<unknown>;
+    act(() => {
+      result = showDialog((c) => {
+        controls = c;
+        return <Fragile />;
+      }, options);
+    });
+    // It breaks while busy: the busy flag rebuilds it, and this time it throws.
+    broken = true;
+    act(() => controls.setBusy(true));
+    expect(screen.getByTestId('part-error')).toBeTruthy();
+    act(closeIt);
+    await expect(result).resolves.toBeUndefined();
+    expect(screen.queryByTestId('part-error')).toBeNull();
   });
 });

@@ -10,6 +10,8 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { ErrorPage } from '../error_page';
+import { PartBoundary, type PartFailure } from '../part_boundary';
 import { dialogStack, type DialogControls, type DialogEntry } from './dialog_stack';
 import { OverlayStore, rootOverlayKey, type OverlayKey } from './overlay';
 import styles from './dialog_host.module.css';
@@ -43,6 +45,40 @@ function DialogView({ entry }: { entry: DialogEntry }) {
       }}
     >
       <DialogContext.Provider value={value}>{entry.render(entry.controls)}</DialogContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * A dialog whose building failed: the error page in a box of the dialog's place, over the barrier.
+ * It can no longer be busy, and it can always be closed: by the system back, and by a tap outside
+ * where the dialog allowed one (a full-screen layer, which has no barrier of its own, always).
+ */
+function FailedDialog({ entry, failure }: { entry: DialogEntry; failure: PartFailure }) {
+  const { controls, ownLayer } = entry;
+  useEffect(() => controls.setBusy(false), [controls]);
+  useEffect(() => {
+    // The host's system back passes full-screen layers by, which handled it themselves.
+    if (!ownLayer) return;
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape' || dialogStack.entries.at(-1)?.id !== entry.id) return;
+      e.preventDefault();
+      controls.close();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [controls, ownLayer, entry.id]);
+  return (
+    <div
+      className={styles.barrier}
+      data-testid="dialog-barrier"
+      onPointerDown={(e) => {
+        if (e.target === e.currentTarget && (ownLayer || entry.barrierDismissible)) controls.close();
+      }}
+    >
+      <div className={styles.failedFrame} data-testid="part-error" data-part="dialog">
+        <ErrorPage error={failure.error} stack={failure.stack} />
+      </div>
     </div>
   );
 }
@@ -81,7 +117,14 @@ export function DialogHost({
       {children}
       {dialogs.map((entry) => (
         <div key={entry.id} className={styles.dialogLayer} data-testid="dialog-layer">
-          <DialogView entry={entry} />
+          {/* Each opening is a new entry, so a dialog that failed is built afresh when reopened. */}
+          <PartBoundary
+            label="dialog"
+            resetKey={entry.id}
+            fallback={(failure) => <FailedDialog entry={entry} failure={failure} />}
+          >
+            <DialogView entry={entry} />
+          </PartBoundary>
         </div>
       ))}
       <div className={styles.overlayLayer} data-testid="overlay-root">

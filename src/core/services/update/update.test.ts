@@ -90,6 +90,16 @@ describe('update check', () => {
   });
 
   test.each([
+    ['a 1.0.0 terminal', '1.0.0', {}, '1.1.0'],
+    ['a 0.3.2 terminal', '0.3.2', {}, '0.4.0'],
+    ['a terminal asked for a lower version', '1.0.0', { version: '0.4.0' }, '0.4.0'],
+  ])('%s is offered %s', async (_n, installed, asked, offered) => {
+    await setUpdate({ mode: 'optional', ...asked });
+    const answer = await checker(packageInfo(installed, '5')).check();
+    expect(answer.versionInfo?.version).toBe(offered);
+  });
+
+  test.each([
     ['hasUpdate without versionInfo', { hasUpdate: true }, '更新版本信息为空'],
     ['no body', undefined, '更新响应为空'],
   ])('%s fails with a format error', async (_name, body, message) => {

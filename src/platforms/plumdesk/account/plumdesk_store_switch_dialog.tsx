@@ -1,9 +1,8 @@
 // The store switch: the stores this user may enter (also at other merchants where the same phone
 // number has a staff record), and the move of the login to one of them. What follows the new
 // session (the main page rebuilt for the new store) is the application root's work.
+import { showToast } from '@/core/events/toast';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { AuthService } from '@/core/services/auth_service';
 import type { AccessibleStore } from '@/models/store/store_models';
@@ -28,10 +27,6 @@ const _switchStore = (storeId: number) => AuthService.instance.switchStore(store
 export async function showPlumDeskStoreSwitchDialog(): Promise<void> {
   const currentStoreName = AuthService.instance.currentAuthData?.userInfo.storeName ?? '';
   await showDialog(() => <PlumDeskStoreSwitchDialog currentStoreName={currentStoreName} />);
-}
-
-function toast(text: string): void {
-  UiEventBus.instance.emit(new ShowToastEvent(text, ToastPriority.low));
 }
 
 export function PlumDeskStoreSwitchDialog({
@@ -87,13 +82,13 @@ export function PlumDeskStoreSwitchDialog({
         setSwitchingId(null);
         setBusy(false);
       }
-      toast(extractErrorMessage(e, '切换门店失败'));
+      showToast(extractErrorMessage(e, '切换门店失败'));
       return;
     }
     // The root may already have closed every dialog for the new session; close nothing else then.
     const top = dialogStack.entries[dialogStack.entries.length - 1];
     if (mounted.current && top?.controls.close === close) close();
-    toast(`已切换到 ${store.storeName}`);
+    showToast(`已切换到 ${store.storeName}`);
   };
 
   const list = plumDeskStoreList(stores);

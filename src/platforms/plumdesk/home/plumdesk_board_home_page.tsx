@@ -9,6 +9,7 @@ import { AsyncValue, provider, useContainer, useWatch, type ProviderBase } from 
 import { device } from '@/device/registry';
 import type { GoodsDept } from '@/models/merchant/goods';
 import { notificationStreamServiceProvider, ttsServiceProvider } from '@/providers/notification_provider';
+import { SessionPartBoundary } from '@/widgets/session_part_boundary';
 import { plumDeskDeptLabel } from '../logic/plumdesk_settings';
 import {
   plumDeskGoodsDeptsProvider,
@@ -16,12 +17,17 @@ import {
 } from '../providers/plumdesk_settings_provider';
 import type { PlumDeskHomeActions } from './plumdesk_home_actions';
 import { PlumDeskBoardFilter } from './widgets/plumdesk_board_filter';
+import { PlumDeskBoardNotice } from './widgets/plumdesk_board_notice';
 import { PlumDeskRoomBoard } from './widgets/plumdesk_room_board';
 import { PlumDeskTaskPanel, PlumDeskTaskStrip } from './widgets/plumdesk_task_panel';
 import { PlumDeskTopBar } from './widgets/plumdesk_top_bar';
 import styles from './plumdesk_board_home_page.module.css';
 
 export const kCollapsedPanelWidth = 56;
+
+// The top bar's error page keeps the bar's own height, so the board below stays where it was.
+const topBarFallback = { height: 56, flex: 'none' } as const;
+const noticeFallback = { height: 32, flex: 'none' } as const;
 
 /** The task panel's width in a body `bodyWidth` wide. */
 export function taskPanelWidth(bodyWidth: number, collapsed: boolean): number {
@@ -92,37 +98,47 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
   const panelWidth = taskPanelWidth(body.width, collapsed);
   return (
     <div className={styles.page} data-testid="main-page">
-      <PlumDeskTopBar
-        storeName={storeName}
-        machineName={settings.machineName}
-        deptLabel={deptLabel}
-        filter={filter}
-        onFilterChanged={setFilter}
-        actions={actions}
-        connection={wsService.connection}
-      />
+      {/* Each part fails on its own: the others stay usable beside its error page. */}
+      <SessionPartBoundary label="top-bar" fallbackStyle={topBarFallback}>
+        <PlumDeskTopBar
+          storeName={storeName}
+          machineName={settings.machineName}
+          deptLabel={deptLabel}
+          filter={filter}
+          onFilterChanged={setFilter}
+          actions={actions}
+          connection={wsService.connection}
+        />
+      </SessionPartBoundary>
+      <SessionPartBoundary label="board-notice" fallbackStyle={noticeFallback}>
+        <PlumDeskBoardNotice />
+      </SessionPartBoundary>
       <div className={styles.body} ref={bodyRef}>
         <div className={styles.board}>
-          <PlumDeskRoomBoard
-            filter={filter}
-            deptIds={deptIds}
-            onRoomTap={(room) => void actions.openRoomDetail(room)}
-          />
+          <SessionPartBoundary label="room-board">
+            <PlumDeskRoomBoard
+              filter={filter}
+              deptIds={deptIds}
+              onRoomTap={(room) => void actions.openRoomDetail(room)}
+            />
+          </SessionPartBoundary>
         </div>
         <div className={styles.panel} style={{ width: panelWidth }} data-testid="task-panel-box">
-          {collapsed ? (
-            <PlumDeskTaskStrip
-              deptIds={deptIds}
-              showAddons={settings.showAddons}
-              onTap={() => setCollapsed(false)}
-            />
-          ) : (
-            <PlumDeskTaskPanel
-              deptIds={deptIds}
-              showAddons={settings.showAddons}
-              connection={wsService.connection}
-            />
-          )}
+          <SessionPartBoundary label="task-panel">
+            {collapsed ? (
+              <PlumDeskTaskStrip
+                deptIds={deptIds}
+                showAddons={settings.showAddons}
+                onTap={() => setCollapsed(false)}
+              />
+            ) : (
+              <PlumDeskTaskPanel
+                deptIds={deptIds}
+                showAddons={settings.showAddons}
+                connection={wsService.connection}
+              />
+            )}
+          </SessionPartBoundary>
         </div>
         <button
           type="button"

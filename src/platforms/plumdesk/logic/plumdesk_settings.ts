@@ -4,7 +4,7 @@ import { debugPrint } from '@/core/base/logger';
 import { F, defineRecord, isJsonObject, type ValuesOf } from '@/core/converters/record_kit';
 import { device } from '@/device/registry';
 import type { GoodsDept } from '@/models/merchant/goods';
-import { describeError } from '../login/describe_error';
+import { failureText } from '@/core/base/failure_text';
 
 export const kPlumDeskSettingsKey = 'plumdesk_settings';
 
@@ -42,7 +42,7 @@ export function decodePlumDeskSettings(text: string | null | undefined): PlumDes
     if (!isJsonObject(json)) return PlumDeskSettings.defaults;
     return PlumDeskSettings.fromJson(json);
   } catch (error) {
-    debugPrint(`PlumDesk设置解析失败，用默认设置: ${describeError(error)}`);
+    debugPrint(`PlumDesk设置解析失败，用默认设置: ${failureText(error)}`);
     return PlumDeskSettings.defaults;
   }
 }

@@ -1,16 +1,11 @@
 // The login page's server-address step.
-import { UiEventBus } from '@/core/events/ui_event_bus';
-import { ShowToastEvent } from '@/core/events/ui_event';
+import { showToast } from '@/core/events/toast';
 import { ApiService, ServiceDioFactory } from '@/core/network/api_service';
 import { validateBaseUrl } from '@/core/network/http_client';
 import { SettingService } from '@/core/storage/setting_service';
 
 export const kEmptyServerMessage = '请输入服务器地址';
 export const kServerSchemeMessage = '服务器地址必须以http://或https://开头';
-
-function defaultToast(message: string): void {
-  UiEventBus.instance.emit(new ShowToastEvent(message));
-}
 
 /**
  * Validates the address, stores it, then applies it to the API service and every cached client.
@@ -19,7 +14,7 @@ function defaultToast(message: string): void {
  */
 export async function applyBaseUrl(
   text: string,
-  toast: (message: string) => void = defaultToast,
+  toast: (message: string) => void = showToast,
 ): Promise<boolean> {
   const url = text.trim();
   if (url === '') {

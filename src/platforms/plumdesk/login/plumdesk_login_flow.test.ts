@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, test, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi, type Mock, type MockInstance } from 'vitest';
 import { captureLogs } from '@/core/base/logger';
 import { ShowToastEvent, type UIEvent } from '@/core/events/ui_event';
 import { UiEventBus } from '@/core/events/ui_event_bus';
@@ -9,13 +9,12 @@ import { AuthService } from '@/core/services/auth_service';
 import { fakeDevice } from '@/device/node/fake_device';
 import { resetDevice } from '@/device/registry';
 import { RoleDataPermission } from '@/models/role/role_data_permission';
-import { PlumDeskRouter } from '../router';
-import { completePlumDeskLogin } from './plumdesk_login_flow';
+import { completePlumDeskLogin, type PageNavigate } from './plumdesk_login_flow';
 
 let toasts: string[];
 let logout: MockInstance<AuthService['logout']>;
 let remember: MockInstance<AuthService['rememberLogin']>;
-let navigate: MockInstance<(typeof PlumDeskRouter)['navigate']>;
+let navigate: Mock<PageNavigate>;
 
 /** The permission set the server answers with; a function throws instead. */
 function serverGrants(codes: readonly string[] | (() => never)): void {
@@ -37,7 +36,7 @@ beforeEach(() => {
   AuthRedirectService.resetForTests();
   logout = vi.spyOn(AuthService.instance, 'logout').mockResolvedValue(undefined);
   remember = vi.spyOn(AuthService.instance, 'rememberLogin').mockResolvedValue(undefined);
-  navigate = vi.spyOn(PlumDeskRouter, 'navigate').mockResolvedValue(undefined);
+  navigate = vi.fn<PageNavigate>().mockResolvedValue(undefined);
   toasts = [];
   UiEventBus.instance.subscribe((e: UIEvent) => {
     if (e instanceof ShowToastEvent) toasts.push(e.message);
@@ -64,7 +63,7 @@ describe('the board permission decides', () => {
   ])('%s', async (_name, codes, opens) => {
     serverGrants(codes);
     AuthRedirectService.isHandling = true;
-    const result = await completePlumDeskLogin('13800000001', { rememberedPassword: 'pw-1' });
+    const result = await completePlumDeskLogin('13800000001', { rememberedPassword: 'pw-1', navigate });
     await flush();
     expect(result).toBe(opens);
     expect(AuthRedirectService.isHandling).toBe(false);
@@ -85,7 +84,7 @@ describe('failures and edges', () => {
       serverGrants(() => {
         throw error;
       });
-      expect(await completePlumDeskLogin('13800000001')).toBe(false);
+      expect(await completePlumDeskLogin('13800000001', { navigate })).toBe(false);
       await flush();
       expect(logout).toHaveBeenCalledTimes(1);
       expect(toasts).toEqual([shown]);
@@ -98,7 +97,7 @@ describe('failures and edges', () => {
 
   test('a login without an account (QR user without a phone number) remembers nothing', async () => {
     serverGrants(['plumdesk:board:view']);
-    expect(await completePlumDeskLogin(null)).toBe(true);
+    expect(await completePlumDeskLogin(null, { navigate })).toBe(true);
     expect(remember).not.toHaveBeenCalled();
     expect(navigate.mock.calls).toEqual([['/main']]);
   });
@@ -107,7 +106,7 @@ describe('failures and edges', () => {
     serverGrants(['plumdesk:board:view']);
     remember.mockRestore();
     const dev = fakeDevice({ secrets: { plumdesk_remembered_password: 'old' } });
-    expect(await completePlumDeskLogin('13800000001')).toBe(true);
+    expect(await completePlumDeskLogin('13800000001', { navigate })).toBe(true);
     expect(dev.preferencesSnapshot()).toMatchObject({ plumdesk_last_account: '13800000001' });
     expect(dev.secretsSnapshot()).not.toHaveProperty('plumdesk_remembered_password');
   });
@@ -117,7 +116,7 @@ describe('failures and edges', () => {
     remember.mockRejectedValue(new Error('disk full'));
     const logs = captureLogs();
     try {
-      expect(await completePlumDeskLogin('13800000001', { rememberedPassword: 'pw' })).toBe(true);
+      expect(await completePlumDeskLogin('13800000001', { rememberedPassword: 'pw', navigate })).toBe(true);
       await flush();
       expect(toasts).toEqual(['登录成功']);
       expect(logs.lines).toContain('保存PlumDesk登录账号 / 记住的密码失败: Error: disk full');

@@ -1,18 +1,20 @@
 // The steps every login ends with once the server has accepted it: permissions, the board
 // permission, the remembered account, the greeting and the main page.
+import { failureText } from '@/core/base/failure_text';
 import { debugPrint } from '@/core/base/logger';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
+import { showToast } from '@/core/events/toast';
+import { ToastPriority } from '@/core/events/ui_event';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { PermissionService } from '@/core/permission/permission_service';
 import { AuthRedirectService } from '@/core/services/auth_redirect_service';
 import { AuthService } from '@/core/services/auth_service';
-import { PlumDeskRouter } from '../router';
 import { ensurePlumDeskBoardAccess } from './plumdesk_board_access';
-import { describeError } from './describe_error';
 
 export const kLoginSucceededMessage = '登录成功';
 export const kPermissionLoadFailedMessage = '加载权限失败，请重新登录';
+
+/** Replaces the router's location; the page that starts a login hands in the router's own. */
+export type PageNavigate = (path: string) => Promise<void>;
 
 function _rememberLogin(account: string, password: string | null): Promise<void> {
   return AuthService.instance.rememberLogin(account, password);
@@ -23,8 +25,8 @@ function _rememberLogin(account: string, password: string | null): Promise<void>
  * why; the caller stays on the login page.
  */
 export async function completePlumDeskLogin(
-  account?: string | null,
-  { rememberedPassword = null }: { rememberedPassword?: string | null } = {},
+  account: string | null | undefined,
+  { rememberedPassword = null, navigate }: { rememberedPassword?: string | null; navigate: PageNavigate },
 ): Promise<boolean> {
   const auth = AuthService.instance;
   // An unauthorized answer within the new session must end it again.
@@ -32,11 +34,9 @@ export async function completePlumDeskLogin(
   try {
     await PermissionService.instance.reload();
   } catch (error) {
-    debugPrint(`PlumDesk加载权限快照失败: ${describeError(error)}`);
+    debugPrint(`PlumDesk加载权限快照失败: ${failureText(error)}`);
     await auth.logout();
-    UiEventBus.instance.emit(
-      new ShowToastEvent(extractErrorMessage(error, kPermissionLoadFailedMessage), ToastPriority.high),
-    );
+    showToast(extractErrorMessage(error, kPermissionLoadFailedMessage), ToastPriority.high);
     return false;
   }
   if (!(await ensurePlumDeskBoardAccess({ logout: () => auth.logout() }))) return false;
@@ -44,10 +44,10 @@ export async function completePlumDeskLogin(
     try {
       await _rememberLogin(account, rememberedPassword);
     } catch (error) {
-      debugPrint(`保存PlumDesk登录账号 / 记住的密码失败: ${describeError(error)}`);
+      debugPrint(`保存PlumDesk登录账号 / 记住的密码失败: ${failureText(error)}`);
     }
   }
-  UiEventBus.instance.emit(new ShowToastEvent(kLoginSucceededMessage, ToastPriority.low));
-  await PlumDeskRouter.navigate('/main');
+  showToast(kLoginSucceededMessage);
+  await navigate('/main');
   return true;
 }

@@ -19,6 +19,7 @@ vi.mock('@/widgets/device_activation_dialog', () => ({ showDeviceActivationDialo
 const kServer = 'http://127.0.0.1:9';
 let toasts: string[];
 let container: ProviderContainer;
+const navigate = vi.fn(async () => {});
 
 beforeEach(() => {
   fakeDevice();
@@ -46,7 +47,7 @@ async function openPage(remembered: { account: string | null; password: string |
   await act(async () => {
     render(
       <StateScope container={container}>
-        <PlumDeskLoginPage />
+        <PlumDeskLoginPage navigate={navigate} />
       </StateScope>,
     );
   });
@@ -117,6 +118,7 @@ describe('the password login', () => {
     expect(login).toHaveBeenCalledWith('13800000001', 'pw 1');
     expect(vi.mocked(completePlumDeskLogin)).toHaveBeenCalledWith('13800000001', {
       rememberedPassword: 'pw 1',
+      navigate,
     });
   });
 

@@ -1,9 +1,9 @@
 // The goods order dialog (also the supplement order) and its sales staff picker: goods on sale with
 // search, categories and stock; order lines with quantities and a salesperson each; the room, or a
 // swiped or typed hand-card tag; and the line-by-line submission that keeps failed lines for a retry.
+import { showToast } from '@/core/events/toast';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { UiEventBus } from '@/core/events/ui_event_bus';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { ToastPriority } from '@/core/events/ui_event';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { watchSession } from '@/core/session/session_key_provider';
 import { futureProvider, useContainer, useNotifier, useWatch } from '@/core/state';
@@ -92,10 +92,6 @@ export const plumDeskSalesStaffProvider = futureProvider(
   },
   { autoDispose: true, name: 'plumDeskSalesStaffProvider' },
 );
-
-function toast(text: string, priority: ToastPriority = ToastPriority.low): void {
-  UiEventBus.instance.emit(new ShowToastEvent(text, priority));
-}
 
 function useText(controller: TextEditingController): string {
   return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
@@ -458,7 +454,7 @@ export function PlumDeskGoodsOrderDialog({ room: preset, supplement }: PlumDeskG
 
   const addGoods = (goods: Goods) => {
     if (!canAddPlumDeskGoods(goods, plumDeskOrderedQuantity(lines, goods.id))) {
-      toast('库存不足');
+      showToast('库存不足');
       return;
     }
     setLines((current) => addPlumDeskOrderLine(current, goods));
@@ -484,7 +480,7 @@ export function PlumDeskGoodsOrderDialog({ room: preset, supplement }: PlumDeskG
     const text = tagBox.text;
     const found = locatePlumDeskRoomByTag(rooms.value ?? [], text);
     if (found === null) {
-      toast(`没有找到已进房的手牌 ${text.trim()}`);
+      showToast(`没有找到已进房的手牌 ${text.trim()}`);
       return;
     }
     setChosenRoomId(found.room.id);
@@ -504,7 +500,7 @@ export function PlumDeskGoodsOrderDialog({ room: preset, supplement }: PlumDeskG
       tags = await container.readFuture(plumDeskOrderTagsProvider);
     } catch (error) {
       if (!mounted.current) return;
-      toast(extractErrorMessage(error, '加载手牌列表失败'));
+      showToast(extractErrorMessage(error, '加载手牌列表失败'));
       // The next Enter loads the tag board afresh.
       container.invalidate(plumDeskOrderTagsProvider);
       return;
@@ -512,7 +508,7 @@ export function PlumDeskGoodsOrderDialog({ room: preset, supplement }: PlumDeskG
     if (!mounted.current) return;
     const pick = pickPlumDeskOrderTag(tags, container.read(plumDeskRoomsProvider).value ?? [], text);
     if (pick.tag === null) {
-      toast(pick.missMessage ?? '');
+      showToast(pick.missMessage ?? '');
       tagFocus.selectAll();
       return;
     }
@@ -533,7 +529,7 @@ export function PlumDeskGoodsOrderDialog({ room: preset, supplement }: PlumDeskG
     if (submittingRef.current) return;
     const target = plumDeskOrderTarget({ currentRoom, looseTag, chosenTagId, lines, canSwipeTag });
     if (!target.ok) {
-      toast(target.message);
+      showToast(target.message);
       return;
     }
     const sent = lines;
@@ -545,7 +541,7 @@ export function PlumDeskGoodsOrderDialog({ room: preset, supplement }: PlumDeskG
     const succeeded = await submitPlumDeskGoodsOrder({
       lines: sent,
       onFailure: (line, error) =>
-        toast(extractErrorMessage(error, `「${line.goods.name}」下单失败`), ToastPriority.high),
+        showToast(extractErrorMessage(error, `「${line.goods.name}」下单失败`), ToastPriority.high),
       roomId: target.roomId,
       service: container.read(roomConsumptionApiServiceProvider),
       supplement,
@@ -559,12 +555,12 @@ export function PlumDeskGoodsOrderDialog({ room: preset, supplement }: PlumDeskG
     const outcome = plumDeskOrderOutcome(sent.length, succeeded.length);
     if (outcome.kind === 'none') return;
     if (outcome.kind === 'all') {
-      toast(supplement ? '补单成功' : '下单成功', ToastPriority.high);
+      showToast(supplement ? '补单成功' : '下单成功', ToastPriority.high);
       dialog.close(target.roomId ?? 0);
       return;
     }
     setLines((current) => plumDeskLinesAfterPartialOrder(current, succeeded));
-    toast(`已下单 ${outcome.succeeded} 种，剩余 ${outcome.remaining} 种未成功`);
+    showToast(`已下单 ${outcome.succeeded} 种，剩余 ${outcome.remaining} 种未成功`);
   };
 
   const title = `${supplement ? '消费补单' : '商品下单'}${currentRoom ? ` · ${currentRoom.roomNumber}` : ''}`;

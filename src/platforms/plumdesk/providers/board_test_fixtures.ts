@@ -2,6 +2,7 @@
 // one, small records, a session key set by hand and a collector of toasts. Imported by tests only.
 import { ShowToastEvent, type UIEvent } from '@/core/events/ui_event';
 import { UiEventBus } from '@/core/events/ui_event_bus';
+import { setSessionEpochSource } from '@/core/session/session_bound';
 import { SessionKeyNotifier, sessionKeyProvider, type SessionKey } from '@/core/session/session_key_provider';
 import { ProviderContainer, type Override } from '@/core/state';
 import { BffRoomItem } from '@/models/bff/room_board';
@@ -111,10 +112,20 @@ export function sessionKey(storeId: number): SessionKey {
   return { storeId, tenantId: 1, userId: 9 };
 }
 
+// The session epoch of these tests: moved by `moveSession`, as a login, switch or logout moves it.
+let testEpoch = 1;
+
+/** Moves to another session (a store switch, or a logout with null), as the login services would. */
+export function moveSession(container: ProviderContainer, key: SessionKey | null): void {
+  testEpoch++;
+  container.notifier(sessionKeyProvider).update(key);
+}
+
 export function boardContainer(
   service: ScriptedPlumDeskService,
   options: { session?: SessionKey | null; overrides?: Override[] } = {},
 ): ProviderContainer {
+  setSessionEpochSource(() => testEpoch);
   return new ProviderContainer({
     retry: false,
     overrides: [

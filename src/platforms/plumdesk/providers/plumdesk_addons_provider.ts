@@ -1,5 +1,6 @@
 // The add-on notices with the set acknowledged on this terminal. The set is kept per store on the
 // device and pruned at every load to the rows the server still sends.
+import { bindToSession } from '@/core/session/session_bound';
 import { asyncNotifierProvider } from '@/core/state';
 import type { PlumDeskAddonRow } from '@/models/plumdesk/plumdesk_tasks';
 import { PlumDeskAddonState } from '@/models/plumdesk/plumdesk_task_state';
@@ -10,14 +11,18 @@ export const kAddonsLoadFailed = '附项加载失败';
 
 export class PlumDeskAddonsNotifier extends PlumDeskBoardNotifier<PlumDeskAddonState> {
   protected readonly loadFailedText = kAddonsLoadFailed;
+  protected readonly listName = 'addons';
 
   protected async load(): Promise<PlumDeskAddonState> {
     const service = this.ref.read(plumDeskServiceProvider);
+    // The stored set is the store's own: a load that outlives its session must not prune the
+    // next store's set with this store's rows (the value itself is dropped by the holder).
+    const session = bindToSession();
     const stored = await service.loadAcknowledgedAddonIds();
     const rows = await service.getAddons();
     const listed = new Set(rows.map((r) => r.consumptionId));
     const kept = new Set([...stored].filter((id) => listed.has(id)));
-    if (kept.size < stored.size) await service.saveAcknowledgedAddonIds(kept);
+    if (kept.size < stored.size) await session.run(() => service.saveAcknowledgedAddonIds(kept));
     return new PlumDeskAddonState({ rows, acknowledgedIds: kept });
   }
 

@@ -1,15 +1,41 @@
 // The load-and-patch pattern that the board's rooms, tasks and add-on holders share: a load by
 // request, realtime patches applied locally, and a replay buffer so that a patch arriving while a
 // load runs lands on the loaded value instead of being overwritten by it.
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
+import { showToast } from '@/core/events/toast';
 import { extractErrorMessage } from '@/core/network/error_message';
+import { bindToSession, type SessionBound } from '@/core/session/session_bound';
 import { watchSession } from '@/core/session/session_key_provider';
-import { AsyncNotifier, AsyncValue } from '@/core/state';
+import { AsyncNotifier, AsyncValue, stateProvider } from '@/core/state';
+import type { TimerHandle } from '@/device/timers';
+import { device } from '@/device/registry';
 import { LoadReplayBuffer, type BoardPatch } from '../logic/load_replay_buffer';
 
-export function emitLowToast(message: string): void {
-  UiEventBus.instance.emit(new ShowToastEvent(message, ToastPriority.low));
+/** Waits before the retries of a reload that must land: about 1 s, 2 s, 5 s, then every 10 s. */
+export const kBoardReloadRetryDelaysMs: readonly number[] = [1000, 2000, 5000, 10_000];
+
+export function boardReloadRetryDelay(attempt: number): number {
+  return kBoardReloadRetryDelaysMs[Math.min(attempt, kBoardReloadRetryDelaysMs.length - 1)];
+}
+
+/**
+ * The board's lists known to be behind the venue in this session: a reload that had to land (after
+ * a reconnect or a gap) failed and is being retried. Empty while the board is in step.
+ */
+export const plumDeskBoardBehindProvider = stateProvider<ReadonlySet<string>>(
+  (ref) => {
+    watchSession(ref);
+    return new Set<string>();
+  },
+  { name: 'plumDeskBoardBehindProvider' },
+);
+
+export interface BoardReloadOptions {
+  /**
+   * The reload must land: the stream may have missed changes (a reconnect, a sequence gap). A
+   * failure is retried with back-off until a load succeeds or a newer load takes its place, and the
+   * list counts as behind meanwhile.
+   */
+  readonly retry?: boolean;
 }
 
 export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
@@ -18,6 +44,16 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
 
   /** The fallback text of a failed reload's toast. */
   protected abstract readonly loadFailedText: string;
+
+  /** The list's name in the board's behind set. */
+  protected abstract readonly listName: string;
+
+  /** The session of the load that produced the held value. */
+  #valueSession: SessionBound | null = null;
+  #retryTimer: TimerHandle | null = null;
+  #retryAttempt = 0;
+  /** A reload that had to land failed, and no load has succeeded since. */
+  #behind = false;
 
   /** One request for the whole value. */
   protected abstract load(): Promise<T>;
@@ -30,11 +66,20 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
   async build(): Promise<T> {
     const ref = this.ref;
     watchSession(ref);
+    // A full load takes the place of any retry waiting; a new session starts in step.
+    this.#cancelRetry();
+    this.#behind = false;
+    this.#retryAttempt = 0;
+    ref.onDispose(() => this.#cancelRetry());
+    const session = bindToSession();
     const generation = this.buffer.begin();
     // A failure leaves the buffer loading: patches keep queueing while the container retries.
     const loaded = await this.load();
     if (generation !== this.buffer.generation) return loaded;
     const value = this.buffer.finish(this.prepareLoaded(loaded));
+    this.#valueSession = session;
+    // A full load also ends a behind state of this session (the board's retry button rebuilds).
+    this.#markBehind(false);
     // The container publishes the value a few microtasks from now; a patch queued in between
     // must not wait for the next load.
     this.future.then(
@@ -47,42 +92,93 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
   }
 
   /** Reloads without showing loading; never fails (a failure is a toast, the old value stays). */
-  async reload(): Promise<void> {
+  async reload(options: BoardReloadOptions = {}): Promise<void> {
     // A build is running (first load, session rebuild or automatic retry): it brings the value.
     if (this.state.isLoading) return;
+    // A list already behind keeps retrying whatever asked for this reload.
+    const mustLand = options.retry === true || this.#behind;
+    this.#cancelRetry();
+    const session = bindToSession(() => !this.disposed);
     const generation = this.buffer.begin();
-    let loaded: T;
-    try {
-      loaded = await this.load();
-    } catch (error) {
-      if (this.disposed || generation !== this.buffer.generation) return;
-      this.buffer.fail();
-      emitLowToast(extractErrorMessage(error, this.loadFailedText));
-      const current = this.state;
-      this.state = current.hasValue
-        ? AsyncValue.data(this.buffer.drain(current.value as T))
-        : AsyncValue.error<T>(error);
+    const outcome = await session.guard(() => this.load());
+    // Another session, or a later load began: that one owns the state and the queue.
+    if (outcome.kind === 'stale' || generation !== this.buffer.generation) return;
+    if (outcome.kind === 'value') {
+      this.state = AsyncValue.data(this.buffer.finish(this.prepareLoaded(outcome.value)));
+      this.#valueSession = session;
+      this.#caughtUp();
       return;
     }
-    if (this.disposed || generation !== this.buffer.generation) return;
-    this.state = AsyncValue.data(this.buffer.finish(this.prepareLoaded(loaded)));
+    this.buffer.fail();
+    // Once the list is known to be behind, the light says so; its retries do not toast again.
+    if (!this.#behind) showToast(extractErrorMessage(outcome.error, this.loadFailedText));
+    const held = this.currentValue;
+    this.state =
+      held !== undefined ? AsyncValue.data(this.buffer.drain(held)) : AsyncValue.error<T>(outcome.error);
+    if (mustLand) this.#retryLater(session);
+  }
+
+  /** A new session's first load shows loading, not the last session's rows. */
+  override keepsPreviousValue(): boolean {
+    return this.#valueSession?.current !== false;
+  }
+
+  #retryLater(session: SessionBound): void {
+    this.#behind = true;
+    this.#markBehind(true);
+    const delay = boardReloadRetryDelay(this.#retryAttempt);
+    this.#retryAttempt += 1;
+    this.#retryTimer = device('timers').setTimeout(() => {
+      this.#retryTimer = null;
+      session.run(() => void this.reload({ retry: true }));
+    }, delay);
+  }
+
+  #cancelRetry(): void {
+    this.#retryTimer?.cancel();
+    this.#retryTimer = null;
+  }
+
+  #caughtUp(): void {
+    this.#retryAttempt = 0;
+    if (!this.#behind) return;
+    this.#behind = false;
+    this.#markBehind(false);
+  }
+
+  #markBehind(behind: boolean): void {
+    const name = this.listName;
+    this.ref.notifier(plumDeskBoardBehindProvider).update((lists) => {
+      if (lists.has(name) === behind) return lists;
+      const next = new Set(lists);
+      if (behind) next.add(name);
+      else next.delete(name);
+      return next;
+    });
   }
 
   /** Applies a patch now, or queues it while a load runs or no value is held. */
   protected apply(patch: BoardPatch<T>): void {
     const current = this.state;
     if (this.buffer.loading || !current.hasValue || current.isLoading) {
-      this.buffer.pending.push(patch);
+      // A patch still queued when the session changes belongs to the old session's venue.
+      const session = bindToSession();
+      this.buffer.pending.push((value) => session.run(() => patch(value)) ?? value);
       return;
     }
     // Patches left from a failed load come first.
     this.state = AsyncValue.data(patch(this.buffer.drain(current.value as T)));
   }
 
-  /** The current value, if any (a loading or error state may carry one). */
+  /**
+   * The current value, if any (a loading or error state may carry one), and only when it was
+   * loaded in this session: while a new session's first load runs, the last session's rows are
+   * nothing to act on.
+   */
   protected get currentValue(): T | undefined {
     const current = this.state;
-    return current.hasValue ? (current.value as T) : undefined;
+    if (!current.hasValue || this.#valueSession?.current !== true) return undefined;
+    return current.value as T;
   }
 
   #drainQueued(): void {

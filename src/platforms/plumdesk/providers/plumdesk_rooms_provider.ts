@@ -60,6 +60,7 @@ export class PlumDeskRoomsNotifier extends PlumDeskBoardNotifier<readonly RoomDa
   operationMode = 0;
 
   protected readonly loadFailedText = kRoomsLoadFailed;
+  protected readonly listName = 'rooms';
 
   protected async load(): Promise<readonly RoomDashboard[]> {
     const result = await this.ref.read(plumDeskServiceProvider).getRooms();

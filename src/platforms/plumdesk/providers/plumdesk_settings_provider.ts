@@ -2,11 +2,12 @@
 // moving the terminal to another store keeps its name and switches and drops its departments and
 // floors. Also the store's goods departments that the settings choose from.
 import { debugPrint } from '@/core/base/logger';
+import { bindToSession } from '@/core/session/session_bound';
 import { sessionKeyProvider, watchSession, type SessionKey } from '@/core/session/session_key_provider';
 import { Notifier, futureProvider, notifierProvider } from '@/core/state';
 import type { GoodsDept } from '@/models/merchant/goods';
 import { goodsDeptServiceProvider } from '@/services/goods_service';
-import { describeError } from '../login/describe_error';
+import { failureText } from '@/core/base/failure_text';
 import { PlumDeskSettings, loadPlumDeskSettings, savePlumDeskSettings } from '../logic/plumdesk_settings';
 
 export class PlumDeskSettingsNotifier extends Notifier<PlumDeskSettings> {
@@ -26,7 +27,7 @@ export class PlumDeskSettingsNotifier extends Notifier<PlumDeskSettings> {
     try {
       stored = await loadPlumDeskSettings();
     } catch (error) {
-      debugPrint(`PlumDesk设置读取失败: ${describeError(error)}`);
+      debugPrint(`PlumDesk设置读取失败: ${failureText(error)}`);
       return;
     }
     // A save made while the stored record was read wins over it.
@@ -39,7 +40,7 @@ export class PlumDeskSettingsNotifier extends Notifier<PlumDeskSettings> {
   #bindStore(key: SessionKey | null): void {
     if (!this.#settled || key === null || this.state.storeId === key.storeId) return;
     void this.save(this.state.copyWith({ deptIds: [], goodsFloors: [], callFloors: [] })).catch(
-      (error: unknown) => debugPrint(`PlumDesk设置保存失败: ${describeError(error)}`),
+      (error: unknown) => debugPrint(`PlumDesk设置保存失败: ${failureText(error)}`),
     );
   }
 
@@ -64,9 +65,15 @@ export const plumDeskGoodsDeptsProvider = futureProvider<readonly GoodsDept[]>(
   async (ref) => {
     watchSession(ref);
     const service = ref.read(goodsDeptServiceProvider);
+    // The pages are the store's: once the session has moved on, no further page is asked for
+    // under the next login (the holder drops this build's result by itself).
+    const session = bindToSession(() => ref.mounted);
     const all: GoodsDept[] = [];
     for (let page = 1; ; page++) {
-      const result = await service.getPaged(page);
+      const outcome = await session.guard(() => service.getPaged(page));
+      if (outcome.kind === 'stale') return Object.freeze([]);
+      if (outcome.kind === 'error') throw outcome.error;
+      const result = outcome.value;
       all.push(...result.items);
       if (result.items.length < kDeptPageSize || all.length >= result.totalCount) break;
     }

@@ -1,11 +1,13 @@
 // The task panel's pending deliveries and calls, kept current by realtime patches, with the four
 // staff actions carried out optimistically: the row leaves at once and returns only on refusal.
+import { showToast } from '@/core/events/toast';
 import { extractErrorMessage } from '@/core/network/error_message';
+import { bindToSession } from '@/core/session/session_bound';
 import { AsyncValue, asyncNotifierProvider } from '@/core/state';
 import type { PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
 import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
 import { plumDeskServiceProvider, type PlumDeskService } from '@/services/plumdesk_service';
-import { PlumDeskBoardNotifier, emitLowToast } from './plumdesk_board_holder';
+import { PlumDeskBoardNotifier } from './plumdesk_board_holder';
 
 export const kTasksLoadFailed = '待办加载失败';
 export const kActionFailed = '操作失败';
@@ -47,6 +49,7 @@ export class PlumDeskTasksNotifier extends PlumDeskBoardNotifier<PlumDeskTaskSta
   };
 
   protected readonly loadFailedText = kTasksLoadFailed;
+  protected readonly listName = 'tasks';
 
   protected async load(): Promise<PlumDeskTaskState> {
     const tasks = await this.ref.read(plumDeskServiceProvider).getTasks();
@@ -129,23 +132,20 @@ export class PlumDeskTasksNotifier extends PlumDeskBoardNotifier<PlumDeskTaskSta
     kind.pending.set(id, row);
     // Set directly, not queued: the row leaves at once, also while a reload is in flight.
     this.state = AsyncValue.data(kind.remove(current, id));
-    let failure: { error: unknown } | null = null;
-    try {
-      await request(this.ref.read(plumDeskServiceProvider));
-    } catch (error) {
-      failure = { error };
-    }
-    if (this.disposed) return false;
+    const session = bindToSession(() => !this.disposed);
+    const outcome = await session.guard(request(this.ref.read(plumDeskServiceProvider)));
     const held = kind.pending.get(id);
     kind.pending.delete(id);
-    if (failure === null) return true;
+    // The session moved on (or the holder went): its row, its failure and its toast stay with it.
+    if (outcome.kind === 'stale') return false;
+    if (outcome.kind === 'value') return true;
     const now = this.currentValue;
     if (held !== undefined && now !== undefined && !kind.has(now, id)) {
       const rows = [...kind.rows(now)];
       rows.splice(Math.min(index, rows.length), 0, held);
       this.state = AsyncValue.data(kind.withRows(now, rows));
     }
-    emitLowToast(extractErrorMessage(failure.error, kActionFailed));
+    showToast(extractErrorMessage(outcome.error, kActionFailed));
     return false;
   }
 }

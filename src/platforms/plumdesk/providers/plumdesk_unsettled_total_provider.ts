@@ -1,5 +1,6 @@
 // The store's total of unsettled consumption for the top bar, fetched again whenever the board's
 // rooms change; a burst of changes during one fetch folds into one more fetch.
+import { bindToSession, type SessionBound } from '@/core/session/session_bound';
 import { watchSession } from '@/core/session/session_key_provider';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider } from '@/core/state';
 import { roomConsumptionApiServiceProvider } from '@/services/room_consumption_api_service';
@@ -17,6 +18,8 @@ export function roomsChangeNeedsTotal<T>(previous: AsyncValue<T> | undefined, ne
 export class PlumDeskUnsettledTotalNotifier extends AsyncNotifier<number> {
   #inFlight = false;
   #again = false;
+  /** The session of the fetch that gave the total held. */
+  #valueSession: SessionBound | null = null;
 
   build(): Promise<number> {
     const ref = this.ref;
@@ -24,7 +27,16 @@ export class PlumDeskUnsettledTotalNotifier extends AsyncNotifier<number> {
     ref.listen(plumDeskRoomsProvider, (previous, next) => {
       if (roomsChangeNeedsTotal(previous, next)) void this.refresh();
     });
-    return this.#fetch();
+    const session = bindToSession();
+    return this.#fetch().then((total) => {
+      this.#valueSession = session;
+      return total;
+    });
+  }
+
+  /** A new session's first fetch shows no amount rather than the last store's. */
+  override keepsPreviousValue(): boolean {
+    return this.#valueSession?.current !== false;
   }
 
   /** Fetches the total again; a failure keeps the total shown without a word. */
@@ -37,15 +49,19 @@ export class PlumDeskUnsettledTotalNotifier extends AsyncNotifier<number> {
     try {
       do {
         this.#again = false;
-        let result: AsyncValue<number>;
-        try {
-          result = AsyncValue.data(await this.#fetch());
-        } catch (error) {
-          result = AsyncValue.error<number>(error);
-        }
+        // Bound per fetch: a fetch that outlives its session publishes nothing, while a refresh
+        // asked for by the new session meanwhile still runs.
+        const session = bindToSession(() => !this.disposed);
+        const outcome = await session.guard(() => this.#fetch());
         if (this.disposed) return;
-        if (result.hasError && this.state.hasValue) continue;
-        this.state = result;
+        if (outcome.kind === 'stale') continue;
+        if (outcome.kind === 'error' && this.state.hasValue) continue;
+        if (outcome.kind === 'value') {
+          this.state = AsyncValue.data(outcome.value);
+          this.#valueSession = session;
+        } else {
+          this.state = AsyncValue.error<number>(outcome.error);
+        }
       } while (this.#again);
     } finally {
       this.#inFlight = false;

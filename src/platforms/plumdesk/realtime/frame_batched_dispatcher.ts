@@ -6,7 +6,7 @@ import type { NotificationDispatcher } from '@/core/notifications/notification_d
 import type { NotificationEnvelope } from '@/core/notifications/notification_envelope';
 import { onNextFrame } from '@/device/frames';
 import type { TimerHandle } from '@/device/timers';
-import { describeError } from '../login/describe_error';
+import { failureText } from '@/core/base/failure_text';
 
 type _Queued = { readonly envelope: NotificationEnvelope } | { readonly reconnected: true };
 
@@ -45,7 +45,7 @@ export class FrameBatchedDispatcher implements NotificationDispatcher {
         else this.#target.dispatchReconnected();
       } catch (error) {
         // One failing notification must not take the rest of the frame's with it.
-        debugPrint(`🔔 [WS] 分发失败（忽略）: ${describeError(error)}`);
+        debugPrint(`🔔 [WS] 分发失败（忽略）: ${failureText(error)}`);
       }
     }
   }

@@ -29,6 +29,7 @@ import {
   sessionKey,
   tasks,
 } from '../providers/board_test_fixtures';
+import type { BoardReloadOptions } from '../providers/plumdesk_board_holder';
 import { PlumDeskAddonsNotifier, plumDeskAddonsProvider } from '../providers/plumdesk_addons_provider';
 import { PlumDeskRoomsNotifier, plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';
 import { PlumDeskTasksNotifier, plumDeskTasksProvider } from '../providers/plumdesk_tasks_provider';
@@ -57,8 +58,8 @@ class RecordingRooms extends PlumDeskRoomsNotifier {
   override applyPatch(r: RoomDashboard): void {
     log.push(`rooms.applyPatch ${r.id} mode=${r.operationMode}`);
   }
-  override reload(): Promise<void> {
-    log.push('rooms.reload');
+  override reload(options?: BoardReloadOptions): Promise<void> {
+    log.push(`rooms.reload${options?.retry === true ? ' until landed' : ''}`);
     return Promise.resolve();
   }
 }
@@ -79,8 +80,8 @@ class RecordingTasks extends PlumDeskTasksNotifier {
   override removeCall(id: number): void {
     log.push(`tasks.removeCall ${id}`);
   }
-  override reload(): Promise<void> {
-    log.push('tasks.reload');
+  override reload(options?: BoardReloadOptions): Promise<void> {
+    log.push(`tasks.reload${options?.retry === true ? ' until landed' : ''}`);
     return Promise.resolve();
   }
 }
@@ -92,8 +93,8 @@ class RecordingAddons extends PlumDeskAddonsNotifier {
   override remove(id: number): void {
     log.push(`addons.remove ${id}`);
   }
-  override reload(): Promise<void> {
-    log.push('addons.reload');
+  override reload(options?: BoardReloadOptions): Promise<void> {
+    log.push(`addons.reload${options?.retry === true ? ' until landed' : ''}`);
     return Promise.resolve();
   }
 }
@@ -211,7 +212,8 @@ describe('routing', () => {
     container.read(plumDeskRoomsProvider);
     container.read(plumDeskAddonsProvider);
     router().dispatchReconnected();
-    expect(log).toEqual(['rooms.reload', 'addons.reload']);
+    // Changes may have been missed: these reloads are retried until one lands.
+    expect(log).toEqual(['rooms.reload until landed', 'addons.reload until landed']);
     expect(container.exists(plumDeskTasksProvider)).toBe(false);
     await flushMicrotasks();
     expect(ui.events).toContain(RefreshDashboardEvent.instance);

@@ -14,7 +14,7 @@ import { provider, type ProviderContainer } from '@/core/state';
 import { BffRoomItem } from '@/models/bff/room_board';
 import { bffToDashboard } from '@/models/dashboard/room_dashboard';
 import { PlumDeskAddonRow, PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
-import { describeError } from '../login/describe_error';
+import { failureText } from '@/core/base/failure_text';
 import { plumDeskAddonsProvider } from '../providers/plumdesk_addons_provider';
 import { plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';
 import { plumDeskSettingsProvider } from '../providers/plumdesk_settings_provider';
@@ -131,7 +131,7 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
         break;
       case 'session.revoked':
         handleSessionRevoked(envelope).catch((error: unknown) => {
-          debugPrint(`🔔 [WS] session.revoked 处理失败: ${describeError(error)}`);
+          debugPrint(`🔔 [WS] session.revoked 处理失败: ${failureText(error)}`);
         });
         break;
       default:
@@ -142,10 +142,12 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
   dispatchReconnected(): void {
     debugPrint('🔔 [WS] 重连成功，PlumDesk全量重拉');
     const c = this.#container;
-    // Only holders that exist: a screen that never showed a list needs no reload of it.
-    if (c.exists(plumDeskRoomsProvider)) void c.notifier(plumDeskRoomsProvider).reload();
-    if (c.exists(plumDeskTasksProvider)) void c.notifier(plumDeskTasksProvider).reload();
-    if (c.exists(plumDeskAddonsProvider)) void c.notifier(plumDeskAddonsProvider).reload();
+    // Only holders that exist: a screen that never showed a list needs no reload of it. Changes
+    // may have been missed, so these reloads must land: a failure is retried until one does.
+    const mustLand = { retry: true };
+    if (c.exists(plumDeskRoomsProvider)) void c.notifier(plumDeskRoomsProvider).reload(mustLand);
+    if (c.exists(plumDeskTasksProvider)) void c.notifier(plumDeskTasksProvider).reload(mustLand);
+    if (c.exists(plumDeskAddonsProvider)) void c.notifier(plumDeskAddonsProvider).reload(mustLand);
     UiEventBus.instance.emit(RefreshDashboardEvent.instance);
   }
 
@@ -161,7 +163,7 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
       this.#container.notifier(plumDeskRoomsProvider).applyPatch(room);
       UiEventBus.instance.emit(new RefreshRoomConsumptionEvent(room.id));
     } catch (error) {
-      debugPrint(`🔔 [WS→房间] 解析失败（忽略）: ${describeError(error)}`);
+      debugPrint(`🔔 [WS→房间] 解析失败（忽略）: ${failureText(error)}`);
     }
   }
 
@@ -179,7 +181,7 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
       const row = PlumDeskDeliveryRow.fromJson(data);
       this.#container.notifier(plumDeskTasksProvider).upsertDelivery(row, (r) => this.onNewDelivery(r));
     } catch (error) {
-      debugPrint(`🔔 [WS→配送] 解析失败（忽略）: ${describeError(error)}`);
+      debugPrint(`🔔 [WS→配送] 解析失败（忽略）: ${failureText(error)}`);
     }
   }
 
@@ -191,7 +193,7 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
       if (row === null) return;
       this.#container.notifier(plumDeskTasksProvider).upsertCall(row, (r) => this.onNewCall(r));
     } catch (error) {
-      debugPrint(`🔔 [WS→呼叫] 解析失败（忽略）: ${describeError(error)}`);
+      debugPrint(`🔔 [WS→呼叫] 解析失败（忽略）: ${failureText(error)}`);
     }
   }
 
@@ -206,7 +208,7 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
     try {
       this.#container.notifier(plumDeskAddonsProvider).upsert(PlumDeskAddonRow.fromJson(data));
     } catch (error) {
-      debugPrint(`🔔 [WS→附项] 解析失败（忽略）: ${describeError(error)}`);
+      debugPrint(`🔔 [WS→附项] 解析失败（忽略）: ${failureText(error)}`);
     }
   }
 }

@@ -1,6 +1,7 @@
 // The two ways into the goods order dialog (from the top bar without a room, from the room detail
 // with one). After an order the consumption of the room it went to and the store's unsettled total
 // are refreshed, but only where something shows them: neither holder is created for this.
+import { bindToSession } from '@/core/session/session_bound';
 import { rootContainer, type ProviderContainer } from '@/core/state';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import {
@@ -43,9 +44,14 @@ async function _openOrder(
 ): Promise<void> {
   // Taken before the dialog opens: the scope that was current then is the one to refresh.
   const scope = container ?? rootContainer();
-  const roomId = await showOrder(room, supplement);
-  if (typeof roomId !== 'number') return;
-  refreshPlumDeskAfterOrder(scope, roomId);
+  const session = bindToSession();
+  const outcome = await session.guard(() => showOrder(room, supplement));
+  // An order placed in a session that has since ended refreshes nothing of the next one.
+  if (outcome.kind !== 'value' || typeof outcome.value !== 'number') {
+    if (outcome.kind === 'error') throw outcome.error;
+    return;
+  }
+  refreshPlumDeskAfterOrder(scope, outcome.value);
 }
 
 /**

@@ -1,13 +1,12 @@
 // The terminal's own settings: its name, the departments it serves, what is announced for which
 // floors and how often, and whether the add-on list shows. Edits stay in a working copy until
 // "确定" hands the whole record to the settings holder.
+import { showToast } from '@/core/events/toast';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ErrorCodeToggleTap } from 'error_code_display';
 import { displayVersion } from 'client_user_agent';
 import { buildConfig } from '@/config/build_config';
 import { debugPrint } from '@/core/base/logger';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { useContainer, useWatch } from '@/core/state';
 import { device } from '@/device/registry';
@@ -88,14 +87,14 @@ export function PlumDeskSettingsDialog() {
     try {
       await container.notifier(plumDeskSettingsProvider).save(record);
     } catch (error) {
-      toast(extractErrorMessage(error, '保存PlumDesk设置失败'));
+      showToast(extractErrorMessage(error, '保存PlumDesk设置失败'));
       if (mounted.current) {
         savingNow.current = false;
         setSaving(false);
       }
       return;
     }
-    toast('PlumDesk设置已保存');
+    showToast('PlumDesk设置已保存');
     if (mounted.current) close();
   };
 
@@ -109,7 +108,7 @@ export function PlumDeskSettingsDialog() {
       footer={
         <div className={styles.footerBar}>
           {versionText !== '' && (
-            <ErrorCodeToggleTap onToggled={toast}>
+            <ErrorCodeToggleTap onToggled={(text) => showToast(text)}>
               <span className={styles.version} data-testid="settings-version">
                 版本 {versionText}
               </span>
@@ -200,10 +199,6 @@ export function PlumDeskSettingsDialog() {
       </div>
     </DialogFrame>
   );
-}
-
-function toast(text: string): void {
-  UiEventBus.instance.emit(new ShowToastEvent(text, ToastPriority.low));
 }
 
 function Row({

@@ -1,6 +1,7 @@
 // The store-wide unsettled consumption dialog: every unsettled line of the store for a chosen
 // period, as one filtered list, by hand-card tag or by technician, each with its summary and a
 // drill-down from a group back to its lines.
+import { showToast } from '@/core/events/toast';
 import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PerfPeriod } from '@/platforms/app/features/consumption/unsettled/performance_period';
 import {
@@ -14,8 +15,6 @@ import {
   unsettledFilterDimensionLabels,
   type UnsettledFilterOption,
 } from '@/platforms/app/features/consumption/unsettled/unsettled_consumption_state';
-import { UiEventBus } from '@/core/events/ui_event_bus';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { watchSession } from '@/core/session/session_key_provider';
 import {
@@ -153,7 +152,7 @@ function _toastOnNewError(
 ): void {
   if (!next.hasError || (requireSettled && next.isLoading)) return;
   if (previous !== undefined && previous.hasError && previous.error === next.error) return;
-  UiEventBus.instance.emit(new ShowToastEvent(extractErrorMessage(next.error, fallback), ToastPriority.low));
+  showToast(extractErrorMessage(next.error, fallback));
 }
 
 function PlumDeskUnsettledDialogView() {

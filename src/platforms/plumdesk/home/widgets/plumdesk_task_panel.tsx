@@ -11,8 +11,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
+import { showToast } from '@/core/events/toast';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { useContainer, useWatch } from '@/core/state';
 import { BusinessClock } from '@/core/time/business_clock';
@@ -101,10 +100,6 @@ export function deliverySub(d: PlumDeskDeliveryRow): string | null {
 
 function _placeCell(roomNo: string, tagAreaName: string | null): ReactNode {
   return roomNoText(roomNo !== '' ? roomNo : (tagAreaName ?? ''));
-}
-
-function _toast(text: string): void {
-  UiEventBus.instance.emit(new ShowToastEvent(text, ToastPriority.low));
 }
 
 /** What a row's buttons do; one record for the panel's life, so rows keep their identity. */
@@ -269,8 +264,8 @@ export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskT
       deliver: (d) => void run(tasksNotifier().completeDelivery(d.consumptionId)),
       cancelDelivery: (d) =>
         void (async () => {
-          if (d.isSettled) return _toast(kSettledNoCancel);
-          if (d.isPackageChild) return _toast(kPackageChildNoCancel);
+          if (d.isSettled) return showToast(kSettledNoCancel);
+          if (d.isPackageChild) return showToast(kPackageChildNoCancel);
           const reason = await PlumDeskCancelDialog.show(
             d.itemName,
             d.roomNo,

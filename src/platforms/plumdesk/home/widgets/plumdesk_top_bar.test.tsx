@@ -13,6 +13,7 @@ import {
   type RoomConsumptionApiService,
 } from '@/services/room_consumption_api_service';
 import type { PlumDeskHomeActions } from '../plumdesk_home_actions';
+import { plumDeskBoardBehindProvider } from '../../providers/plumdesk_board_holder';
 import { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import { PlumDeskTopBar } from './plumdesk_top_bar';
 
@@ -114,5 +115,18 @@ describe('the top bar', () => {
     expect(light()).toBe('在线');
     act(() => connection.set(false));
     expect(light()).toBe('离线');
+  });
+
+  test('a board known to be behind shows on the light while online, and clears', async () => {
+    const connection = await show(async () => 0);
+    const light = () => screen.getByTestId('connection-light').textContent;
+    const behind = (lists: string[]) =>
+      act(() => container?.notifier(plumDeskBoardBehindProvider).set(new Set(lists)));
+    behind(['tasks']);
+    expect(light()).toBe('离线');
+    act(() => connection.set(true));
+    expect(light()).toBe('数据未同步，正在重试');
+    behind([]);
+    expect(light()).toBe('在线');
   });
 });

@@ -12,6 +12,7 @@ import { AppColors } from '@/theme/app_theme';
 import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
 import { ModernDropdown, type DropdownItem } from '@/platforms/desktop/widgets/searchable_dropdown';
 import { useOverlayPanel } from '@/platforms/desktop/widgets/overlay_panel';
+import { plumDeskBoardBehindProvider } from '@/platforms/plumdesk/providers/plumdesk_board_holder';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskUnsettledTotalProvider } from '@/platforms/plumdesk/providers/plumdesk_unsettled_total_provider';
 import { sameItems, useSelect } from '@/platforms/plumdesk/providers/use_select';
@@ -268,18 +269,32 @@ export function PlumDeskSettingsMenu({ actions }: { actions: PlumDeskHomeActions
   );
 }
 
-/** Follows the stream's flag on its own, so a change repaints only the light. */
+export const kBoardBehindText = '数据未同步，正在重试';
+
+/**
+ * Follows the stream's flag and the board's sync state on its own, so a change repaints only the
+ * light. Online but behind (a reload that had to land failed and is being retried) shows amber.
+ */
 function ConnectionLight({ connection }: { connection: ObservableFlag }) {
   const online = useSyncExternalStore(
     (onChange) => connection.listen(onChange),
     () => connection.value,
     () => connection.value,
   );
-  const color = online ? '#69F0AE' : '#FF8A80';
+  const behind = useWatch(plumDeskBoardBehindProvider).size > 0;
+  const color = !online ? '#FF8A80' : behind ? '#FFD180' : '#69F0AE';
+  const text = !online ? '离线' : behind ? kBoardBehindText : '在线';
   return (
-    <span className={styles.light} style={{ color }} data-testid="connection-light" data-online={online}>
+    <span
+      className={styles.light}
+      style={{ color }}
+      data-testid="connection-light"
+      data-online={online}
+      data-behind={behind}
+      role="status"
+    >
       <span className={styles.dot} style={{ background: color, boxShadow: `0 0 0 3px ${color}33` }} />
-      {online ? '在线' : '离线'}
+      {text}
     </span>
   );
 }

@@ -5,7 +5,7 @@
  * The searchable text of one value of a failure: strings as they are, objects as JSON, nothing as
  * "". `errorText` says how an `Error` reads; by default its own `toString()`.
  */
-export function failureText(v: unknown, errorText: (e: Error) => string = String): string {
+export function searchableText(v: unknown, errorText: (e: Error) => string = String): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'string') return v;
   if (v instanceof Error) return errorText(v);

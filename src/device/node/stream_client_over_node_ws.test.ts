@@ -1,4 +1,6 @@
-// The stream client over the Node connector against the stand-in's /notify, on a real socket.
+// The notification stream client's behaviour over the Node connector, against the stand-in's /notify
+// on a real socket: connecting, events, sequence gaps, failing frames, refused upgrades, 401s and
+// the client's life cycle.
 // Waits run on fake time; the socket itself needs a little real time, hence `until`.
 import { afterEach, describe, expect, it, test } from 'vitest';
 import net from 'node:net';

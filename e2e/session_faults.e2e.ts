@@ -1,0 +1,361 @@
+// Faults met during a session, as a counter's staff would meet them: an action or a total still on
+// its way when the store is switched or the staff log out, a permission fetch that fails after a
+// switch, and board reloads that fail after a reconnect or a gap. Each row checks what the screen
+// shows and what was sent: nothing of the previous session, no verdict from a failure, and, once
+// the fault has cleared, the board as the stand-in's venue holds it.
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+import { journal, loginAs, mainPageOf, openLoginPage, recordToasts, type JournalEntry } from './login_steps';
+import { demoVenue } from '../sim/venue/venue_state';
+
+let h: Harness;
+let toasts: () => Promise<string[]>;
+let store: { id: number; name: string } = { id: 1, name: '梅林店' };
+const kStores = [
+  { id: 1, name: '梅林店' },
+  { id: 2, name: '桃源店' },
+];
+
+beforeAll(async () => {
+  h = await startHarness();
+  await openLoginPage(h.page);
+  toasts = await recordToasts(h.page);
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+const kNoBoardPermission = '当前账号没有PlumDesk看板权限';
+
+interface VenueSummary {
+  pendingDeliveryIds: number[];
+  pendingCallIds: number[];
+  addonIds: number[];
+  unsettledTotal: number;
+}
+
+const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
+const venue = async (storeId = store.id) => (await h.simControl(`venue?storeId=${storeId}`)) as VenueSummary;
+
+async function clearJournal(): Promise<void> {
+  await h.simControl('journal', { clear: true });
+}
+
+async function requests(method: string, path: string): Promise<JournalEntry[]> {
+  return (await journal(h)).filter((e) => e.method === method && e.path === path);
+}
+
+async function onlineBoard(page: Page): Promise<void> {
+  await page.getByTestId('task-list').waitFor();
+  await expect.poll(() => page.getByTestId('connection-light').getAttribute('data-online')).toBe('true');
+}
+
+async function menu(page: Page, item: '切换门店' | '退出登录'): Promise<void> {
+  await page.getByTestId('settings-menu-anchor').click();
+  await page.getByTestId('settings-menu').getByRole('menuitem', { name: item }).click();
+}
+
+async function switchStore(page: Page): Promise<void> {
+  const next = kStores.find((s) => s.id !== store.id) as (typeof kStores)[number];
+  await menu(page, '切换门店');
+  const switcher = page.getByTestId('store-switch-dialog');
+  await switcher.getByTestId('store-row').filter({ hasText: next.name }).click();
+  await switcher.waitFor({ state: 'detached' });
+  store = next;
+  await mainPageOf(page, next.name);
+}
+
+/** The ids of the task rows shown, deliveries and calls apart, each sorted. */
+async function shownTasks(page: Page): Promise<{ deliveries: number[]; calls: number[] }> {
+  const ids = await page
+    .getByTestId('task-list')
+    .locator('[data-testid^="task-d"], [data-testid^="task-c"]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
+  const of = (kind: 'd' | 'c') =>
+    sorted(
+      ids
+        .map((id) => new RegExp(`^task-${kind}(\\d+)$`).exec(id))
+        .filter((m) => m !== null)
+        .map((m) => Number(m[1])),
+    );
+  return { deliveries: of('d'), calls: of('c') };
+}
+
+async function venueTasks(): Promise<{ deliveries: number[]; calls: number[] }> {
+  const v = await venue();
+  return { deliveries: sorted(v.pendingDeliveryIds), calls: sorted(v.pendingCallIds) };
+}
+
+async function shownAddons(page: Page): Promise<number[]> {
+  await page.getByTestId('task-tab-addons').click();
+  await page.getByTestId('addon-list').waitFor();
+  const ids = await page
+    .getByTestId('addon-list')
+    .locator('[data-testid^="addon-"]')
+    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
+  await page.getByTestId('task-tab-service').click();
+  return sorted(
+    ids
+      .map((id) => /^addon-(\d+)$/.exec(id))
+      .filter((m) => m !== null)
+      .map((m) => Number(m[1])),
+  );
+}
+
+/** The background of a room's tile: the board colours a room by its state. */
+const tileLook = (page: Page, roomId: number) =>
+  page.getByTestId(`room-card-${roomId}`).evaluate((el) => getComputedStyle(el).backgroundColor);
+
+/** Whether the room's tile looks like the tile of another room the venue holds in the same state. */
+async function tileShowsVenueState(page: Page, roomId: number): Promise<boolean> {
+  const rooms = demoVenue(h.sim, store.id).rooms;
+  const status = rooms.find((r) => r.id === roomId)?.status;
+  const twin = rooms.find((r) => r.id !== roomId && r.status === status);
+  if (twin === undefined) throw new Error(`no other room in state ${String(status)}`);
+  return (await tileLook(page, roomId)) === (await tileLook(page, twin.id));
+}
+
+/** The task panel and the add-on tab against the venue. */
+async function listsMatchVenue(page: Page): Promise<boolean> {
+  const [tasks, addons] = [await shownTasks(page), await shownAddons(page)];
+  const v = await venue();
+  return JSON.stringify([tasks, addons]) === JSON.stringify([await venueTasks(), sorted(v.addonIds)]);
+}
+
+/** Starts recording every text the element with this test id shows, from now on. */
+async function watchTexts(page: Page, testId: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((id) => {
+    const w = window as unknown as { __texts?: Record<string, string[]> };
+    w.__texts ??= {};
+    const seen: string[] = [];
+    w.__texts[id] = seen;
+    const note = () => {
+      const el = document.querySelector(`[data-testid="${id}"]`);
+      const text = el?.textContent ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+  }, testId);
+  return () =>
+    page.evaluate((id) => (window as unknown as { __texts: Record<string, string[]> }).__texts[id], testId);
+}
+
+/** Starts recording whether an element with this test id was ever on the page. */
+async function watchPresence(page: Page, testId: string): Promise<() => Promise<boolean>> {
+  return watchTexts(page, testId).then((texts) => async () => (await texts()).length > 0);
+}
+
+describe('work of one session does not reach into the next', () => {
+  const refusal = { status: 409, body: { title: '操作冲突', detail: '这一单已由别的终端处理' } };
+
+  test('a delivery refused after a store switch: store 2 shows only its own rows, no toast of store 1', async () => {
+    const { page } = h;
+    await loginAs(page, '13800000001', 'plum1234', '梅林店');
+    await onlineBoard(page);
+    // A delivery only store 1 has: were it restored after the switch, store 2 would show it.
+    const store2 = (await venue(2)).pendingDeliveryIds;
+    const mine = (await venue(1)).pendingDeliveryIds.find((id) => !store2.includes(id)) as number;
+    expect(mine).toBeDefined();
+    const path = `/items/${mine}/completeDelivery`;
+    await h.simControl('faults', { add: { method: 'POST', path, times: 'once', delayMs: 2500, ...refusal } });
+    const seen = (await toasts()).length;
+    await page.getByTestId(`task-d${mine}`).getByTestId('task-deliver').click();
+    await page.getByTestId(`task-d${mine}`).waitFor({ state: 'detached' });
+    await switchStore(page);
+    await expect
+      .poll(() => requests('POST', path).then((r) => r.map((e) => e.status)), { timeout: 8000 })
+      .toEqual([409]);
+    await page.waitForTimeout(500);
+
+    expect(await shownTasks(page)).toEqual(await venueTasks());
+    expect(await page.getByTestId(`task-d${mine}`).count()).toBe(0);
+    expect((await toasts()).slice(seen)).toEqual(['已切换到 桃源店']);
+    expect(await requests('POST', path)).toHaveLength(1);
+  });
+
+  test('a call refused after a logout: no toast on the login page, and the next login sees the venue', async () => {
+    const { page } = h;
+    const callId = (await venue()).pendingCallIds[0];
+    const path = `/CallServices/${callId}/handle`;
+    await h.simControl('faults', { add: { method: 'POST', path, times: 'once', delayMs: 2000, ...refusal } });
+    const seen = (await toasts()).length;
+    await page.getByTestId(`task-c${callId}`).getByTestId('task-handle').click();
+    await menu(page, '退出登录');
+    await page.getByTestId('logout-dialog').getByTestId('logout-confirm').click();
+    await openLoginPage(page);
+    await expect.poll(() => requests('POST', path).then((r) => r.length), { timeout: 8000 }).toBe(1);
+    await page.waitForTimeout(500);
+    expect((await toasts()).slice(seen)).toEqual([]);
+
+    await loginAs(page, '13800000001', 'plum1234', '梅林店');
+    store = kStores[0];
+    await onlineBoard(page);
+    await expect.poll(() => shownTasks(page)).toEqual(await venueTasks());
+    expect((await shownTasks(page)).calls).toContain(callId);
+  });
+
+  test('a slow unsettled total across a store switch never shows the old store’s amount', async () => {
+    const { page } = h;
+    await clearJournal();
+    await h.simControl('faults', {
+      add: { path: '/rooms/unsettledTotal', times: 'once', delayMs: 2500, status: 200, rawBody: '987654.32' },
+    });
+    // A room changes: the board's total is fetched again at once, and that fetch is slow.
+    const room = demoVenue(h.sim, store.id).rooms.find((r) => r.status === 3) as { id: number };
+    await h.simControl('venue/room', { storeId: store.id, roomId: room.id, status: 7 });
+    await expect.poll(() => h.consoleLines.some((l) => l.includes(`room.changed id=${room.id}`))).toBe(true);
+    const texts = await watchTexts(page, 'top-bar-unsettled');
+    await switchStore(page);
+    const amount = `¥${(await venue()).unsettledTotal.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
+    await expect
+      .poll(() => page.getByTestId('top-bar-unsettled').textContent(), { timeout: 8000 })
+      .toContain(amount);
+    // The slow answer has come (after the switch) and was dropped.
+    await expect
+      .poll(() => requests('GET', '/rooms/unsettledTotal').then((r) => r.length), { timeout: 8000 })
+      .toBeGreaterThan(1);
+    await page.waitForTimeout(300);
+    const afterSwitch = (await texts()).slice((await texts()).findIndex((t) => t.includes('—')));
+    expect(afterSwitch.join('|')).not.toContain('987,654.32');
+    expect(afterSwitch.every((t) => t.includes('—') || t.includes(amount))).toBe(true);
+  });
+});
+
+describe('a permission fetch that fails after a store switch is no verdict', () => {
+  test('failing always: retried, then "重试" and "退出登录" offered; the board stays and ordering waits', async () => {
+    const { page } = h;
+    await page.evaluate(() => window.__plumdeskTest?.setPermissionRetry([150, 150]));
+    await clearJournal();
+    await h.simControl('faults', {
+      add: { service: 'merchant', path: '/permissions/userInfo', times: 'always', status: 503 },
+    });
+    const seen = (await toasts()).length;
+    try {
+      await switchStore(page);
+      const failed = page.getByTestId('permission-failed');
+      await failed.waitFor();
+      expect(await failed.textContent()).toContain('权限加载失败');
+      expect(await requests('GET', '/permissions/userInfo')).toHaveLength(3);
+      expect(await failed.getByTestId('permission-retry').isEnabled()).toBe(true);
+      expect(await failed.getByTestId('permission-logout').isEnabled()).toBe(true);
+      expect(await page.getByTestId('top-bar-goods-order').isEnabled()).toBe(false);
+      await onlineBoard(page);
+      await mainPageOf(page, store.name);
+
+      // The platform answers again: "重试" loads the codes and the board is whole.
+      await h.simControl('faults', { clear: true });
+      await failed.getByTestId('permission-retry').click();
+      await failed.waitFor({ state: 'detached' });
+      await expect.poll(() => page.getByTestId('top-bar-goods-order').isEnabled()).toBe(true);
+      expect((await toasts()).slice(seen)).not.toContain(kNoBoardPermission);
+    } finally {
+      await h.simControl('faults', { clear: true });
+      await page.evaluate(() => window.__plumdeskTest?.setPermissionRetry(null));
+    }
+  });
+
+  test('failing once: the board says it retries and the staff stay on the board', async () => {
+    const { page } = h;
+    await clearJournal();
+    await h.simControl('faults', {
+      add: { service: 'merchant', path: '/permissions/userInfo', times: 'once', status: 503 },
+    });
+    const seen = (await toasts()).length;
+    const retrying = await watchPresence(page, 'permission-retrying');
+    await switchStore(page);
+    await expect
+      .poll(() => requests('GET', '/permissions/userInfo').then((r) => r.map((e) => e.status)))
+      .toEqual([503, 200]);
+    expect(await retrying()).toBe(true);
+    await expect.poll(() => page.getByTestId('permission-retrying').count()).toBe(0);
+    await mainPageOf(page, store.name);
+    expect((await toasts()).slice(seen)).not.toContain(kNoBoardPermission);
+  });
+});
+
+describe('a failed board reload after a reconnect or a gap is retried until the board is the venue', () => {
+  const kLists = ['/boards/plumDesk/rooms', '/boards/plumDesk/tasks', '/boards/plumDesk/addons'];
+
+  /** Changes each list in the venue: a room is left dirty, a guest calls, an add-on is ordered. */
+  async function changeVenue(): Promise<number> {
+    const room = demoVenue(h.sim, store.id).rooms.find((r) => r.status === 3) as { id: number };
+    await h.simControl('venue/room', { storeId: store.id, roomId: room.id, status: 7 });
+    await h.simControl('venue/call', { storeId: store.id, serviceName: '拿毛巾' });
+    await h.simControl('venue/addon', { storeId: store.id, itemName: '足底放松' });
+    return room.id;
+  }
+
+  /** The changes above send four events: room, call, add-on and its room. */
+  const kChangeEvents = 4;
+
+  async function reconnectAfterChanges(page: Page): Promise<number> {
+    await h.simControl('notify/refuse', { status: 503, times: 1 });
+    await h.simControl('notify/drop');
+    await page.getByTestId('task-disconnected').waitFor();
+    return changeVenue();
+  }
+
+  async function gapAfterChanges(): Promise<number> {
+    await h.simControl('notify/lose', { count: kChangeEvents });
+    const roomId = await changeVenue();
+    // The next event arrives with a sequence number that skips the lost ones.
+    await h.simControl('venue/call', { storeId: store.id, serviceName: '送果盘' });
+    return roomId;
+  }
+
+  test.each<[string, 'reconnect' | 'gap', number]>([
+    ['after a reconnect, each list failing once', 'reconnect', 1],
+    ['after a gap, each list failing once', 'gap', 1],
+    ['after a reconnect, each list failing three times', 'reconnect', 3],
+    ['after a gap, each list failing three times', 'gap', 3],
+  ])('%s', async (_name, trigger, failures) => {
+    const { page } = h;
+    await onlineBoard(page);
+    await expect.poll(() => listsMatchVenue(page)).toBe(true);
+    await clearJournal();
+    for (const path of kLists) {
+      for (let i = 0; i < failures; i++) {
+        await h.simControl('faults', { add: { method: 'GET', path, times: 'once', status: 500 } });
+      }
+    }
+    const light = page.getByTestId('connection-light');
+    const behindSeen = await watchTexts(page, 'connection-light');
+    const roomId = trigger === 'reconnect' ? await reconnectAfterChanges(page) : await gapAfterChanges();
+    // The change never reached the board: the tile still shows the room in service.
+    expect(await tileShowsVenueState(page, roomId)).toBe(false);
+
+    // Every list was refused as often as scripted: the board is behind and says so.
+    await expect
+      .poll(
+        async () => {
+          const statuses = await Promise.all(kLists.map((p) => requests('GET', p)));
+          return statuses.map((r) => r.filter((e) => e.status === 500).length);
+        },
+        { timeout: 15_000 },
+      )
+      .toEqual([failures, failures, failures]);
+    expect(await behindSeen()).toContain('数据未同步，正在重试');
+    const cleared = Date.now();
+
+    // Within 15 s of the last refusal the board is the venue again, and the light is plain.
+    await expect.poll(() => light.getAttribute('data-behind'), { timeout: 15_000 }).toBe('false');
+    const left = () => ({ timeout: Math.max(1000, 15_000 - (Date.now() - cleared)) });
+    await expect.poll(() => tileShowsVenueState(page, roomId), left()).toBe(true);
+    await expect.poll(() => listsMatchVenue(page), left()).toBe(true);
+    expect(await light.textContent()).toBe('在线');
+    for (const path of kLists) {
+      const statuses = (await requests('GET', path)).map((e) => e.status);
+      expect(statuses.slice(0, failures + 1)).toEqual([...Array<number>(failures).fill(500), 200]);
+    }
+  });
+
+  test('the page logged no errors', () => {
+    expect(h.consoleErrors).toEqual([]);
+  });
+});
