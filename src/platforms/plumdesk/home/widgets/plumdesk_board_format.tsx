@@ -230,7 +230,7 @@ export interface PlumDeskTableRowsProps<T> {
 }
 
 /** Rows built in the first frame of a table, and in each frame after it until all are there. */
-export const kRowsPerFrame = 40;
+export const kRowsPerFrame = 20;
 
 /**
  * The scrolling rows under a table's header; rows off screen are laid out only when scrolled to.
