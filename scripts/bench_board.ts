@@ -607,7 +607,9 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
         now(d.handleCall(now(d.addCall(room))));
         if (i % 60 === 0) await sleep(30);
       }
-      await sleep(2000);
+      // Measured once the page has caught up: a backlog still being handled is not growth.
+      await boardMatchesVenue(page, d);
+      await sleep(1000);
     };
     await round(600);
     const before = await heapAndNodes(cdp);
