@@ -602,6 +602,9 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
       for (let i = 0; i < count; i += 6) {
         const room = d.quietRoom();
         now(d.toggleRoom(room));
+        // Two changes of one room in the same millisecond are one notification to the terminal
+        // (it drops repeats of an event, id and time), so the change back waits a little.
+        await sleep(2);
         now(d.toggleRoom(room));
         now(d.removeDelivery(now(d.addDelivery(room))));
         now(d.handleCall(now(d.addCall(room))));
