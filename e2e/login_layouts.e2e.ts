@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startHarness, type Harness } from './harness';
 import { openLoginPage } from './login_steps';
@@ -24,5 +25,6 @@ test.each([
   // Nothing of the form lies outside the page sideways.
   const overflow = await page.evaluate(() => document.documentElement.scrollWidth - window.innerWidth);
   expect(overflow).toBeLessThanOrEqual(0);
-  await page.screenshot({ path: `/tmp/plumdesk-login-${width}x${height}.png` });
+  const shotsDir = process.env.PLUMDESK_LAYOUT_SHOTS;
+  if (shotsDir) await page.screenshot({ path: path.join(shotsDir, `login-${width}x${height}.png`) });
 });

@@ -163,13 +163,14 @@ describe('work of one session does not reach into the next', () => {
     const mine = (await venue(1)).pendingDeliveryIds.find((id) => !store2.includes(id)) as number;
     expect(mine).toBeDefined();
     const path = `/items/${mine}/completeDelivery`;
-    await h.simControl('faults', { add: { method: 'POST', path, times: 'once', delayMs: 2500, ...refusal } });
+    // Held long enough for the switch to finish first, even on a busy machine.
+    await h.simControl('faults', { add: { method: 'POST', path, times: 'once', delayMs: 4000, ...refusal } });
     const seen = (await toasts()).length;
     await page.getByTestId(`task-d${mine}`).getByTestId('task-deliver').click();
     await page.getByTestId(`task-d${mine}`).waitFor({ state: 'detached' });
     await switchStore(page);
     await expect
-      .poll(() => requests('POST', path).then((r) => r.map((e) => e.status)), { timeout: 8000 })
+      .poll(() => requests('POST', path).then((r) => r.map((e) => e.status)), { timeout: 10_000 })
       .toEqual([409]);
     await page.waitForTimeout(500);
 
@@ -183,13 +184,13 @@ describe('work of one session does not reach into the next', () => {
     const { page } = h;
     const callId = (await venue()).pendingCallIds[0];
     const path = `/CallServices/${callId}/handle`;
-    await h.simControl('faults', { add: { method: 'POST', path, times: 'once', delayMs: 2000, ...refusal } });
+    await h.simControl('faults', { add: { method: 'POST', path, times: 'once', delayMs: 3000, ...refusal } });
     const seen = (await toasts()).length;
     await page.getByTestId(`task-c${callId}`).getByTestId('task-handle').click();
     await menu(page, '退出登录');
     await page.getByTestId('logout-dialog').getByTestId('logout-confirm').click();
     await openLoginPage(page);
-    await expect.poll(() => requests('POST', path).then((r) => r.length), { timeout: 8000 }).toBe(1);
+    await expect.poll(() => requests('POST', path).then((r) => r.length), { timeout: 10_000 }).toBe(1);
     await page.waitForTimeout(500);
     expect((await toasts()).slice(seen)).toEqual([]);
 
@@ -204,7 +205,7 @@ describe('work of one session does not reach into the next', () => {
     const { page } = h;
     await clearJournal();
     await h.simControl('faults', {
-      add: { path: '/rooms/unsettledTotal', times: 'once', delayMs: 2500, status: 200, rawBody: '987654.32' },
+      add: { path: '/rooms/unsettledTotal', times: 'once', delayMs: 4000, status: 200, rawBody: '987654.32' },
     });
     // A room changes: the board's total is fetched again at once, and that fetch is slow.
     const room = demoVenue(h.sim, store.id).rooms.find((r) => r.status === 3) as { id: number };
@@ -214,14 +215,18 @@ describe('work of one session does not reach into the next', () => {
     await switchStore(page);
     const amount = `¥${(await venue()).unsettledTotal.toLocaleString('en-US', { minimumFractionDigits: 2 })}`;
     await expect
-      .poll(() => page.getByTestId('top-bar-unsettled').textContent(), { timeout: 8000 })
+      .poll(() => page.getByTestId('top-bar-unsettled').textContent(), { timeout: 10_000 })
       .toContain(amount);
     // The slow answer has come (after the switch) and was dropped.
     await expect
-      .poll(() => requests('GET', '/rooms/unsettledTotal').then((r) => r.length), { timeout: 8000 })
+      .poll(() => requests('GET', '/rooms/unsettledTotal').then((r) => r.length), { timeout: 10_000 })
       .toBeGreaterThan(1);
     await page.waitForTimeout(300);
-    const afterSwitch = (await texts()).slice((await texts()).findIndex((t) => t.includes('—')));
+    // From the switch on: no amount while the new store's total loads, then that store's own.
+    const all = await texts();
+    const switched = all.findIndex((t) => t.includes('—'));
+    expect(switched).toBeGreaterThan(0);
+    const afterSwitch = all.slice(switched);
     expect(afterSwitch.join('|')).not.toContain('987,654.32');
     expect(afterSwitch.every((t) => t.includes('—') || t.includes(amount))).toBe(true);
   });

@@ -52,7 +52,7 @@ describe('the activation dialog', () => {
     fireEvent.change(screen.getByLabelText('本机名称（选填）'), { target: { value: ' 吧台 ' } });
     await act(async () => fireEvent.click(screen.getByText('激活')));
     expect(activate).toHaveBeenCalledWith('ab12cd34', '吧台');
-    expect((screen.getByText('取消') as HTMLButtonElement).disabled).toBe(true);
+    expect((screen.getByText('取消').closest('button') as HTMLButtonElement).disabled).toBe(true);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await act(async () => finish(new ActivationResult(false, '激活码与本机不匹配，请重新获取激活码')));
     expect(screen.getByRole('alert').textContent).toBe('激活码与本机不匹配，请重新获取激活码');

@@ -4,7 +4,10 @@ import {
   DeviceActivationService,
   kActivationStoreFailedMessage,
 } from '../core/crypto/device_activation_service';
-import { AppButtonStyles, AppColors } from '../theme/app_theme';
+import { AppColors } from '../theme/app_theme';
+import { ButtonSize, ButtonVariant, ModernButton } from '../platforms/desktop/widgets/modern_button';
+import { TextInputField } from '../platforms/desktop/widgets/desktop_text_field';
+import { TextEditingController } from '../platforms/desktop/widgets/text_editing_controller';
 import { DialogFrame, showDialog, useDialog } from './dialog_host';
 
 export const deviceActivationTexts = {
@@ -29,36 +32,14 @@ const labelStyle: CSSProperties = {
   marginBottom: 4,
   display: 'block',
 };
-const inputStyle: CSSProperties = {
-  width: '100%',
-  boxSizing: 'border-box',
-  height: 40,
-  border: `1px solid ${AppColors.grey300}`,
-  background: AppColors.white,
-};
 
-function Spinner() {
-  return (
-    <span
-      role="progressbar"
-      aria-label="激活中"
-      style={{
-        display: 'inline-block',
-        width: 16,
-        height: 16,
-        border: `2px solid ${AppColors.grey300}`,
-        borderTopColor: AppColors.primary,
-        borderRadius: '50%',
-        animation: 'device-activation-spin 0.8s linear infinite',
-      }}
-    />
-  );
-}
+const kFieldHeight = 40;
+const _codeFormatters = [(_old: string, next: string) => filterActivationCode(next)];
 
 function DeviceActivationDialog() {
   const { close, setBusy, busy } = useDialog<boolean>();
-  const [code, setCode] = useState('');
-  const [name, setName] = useState('');
+  const [codeField] = useState(() => new TextEditingController());
+  const [nameField] = useState(() => new TextEditingController());
   const [error, setError] = useState<string | null>(null);
   const open = useRef(true);
 
@@ -68,12 +49,20 @@ function DeviceActivationDialog() {
       open.current = false;
     };
   }, []);
+  useEffect(
+    () => () => {
+      codeField.dispose();
+      nameField.dispose();
+    },
+    [codeField, nameField],
+  );
 
   const activate = async () => {
     if (busy) return;
     setBusy(true);
     setError(null);
-    const trimmedName = name.trim();
+    const code = codeField.text;
+    const trimmedName = nameField.text.trim();
     let success = false;
     let message: string;
     try {
@@ -102,54 +91,40 @@ function DeviceActivationDialog() {
       maxWidth={360}
       testId="device-activation-dialog"
       footer={
-        <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end' }}>
-          <button
-            type="button"
-            className={AppButtonStyles.textButtonClass}
-            disabled={busy}
-            onClick={() => close(false)}
-            style={{ padding: '8px 12px', opacity: busy ? 0.4 : 1 }}
-          >
-            {deviceActivationTexts.cancel}
-          </button>
-          <button
-            type="button"
-            className={AppButtonStyles.raisedButtonClass}
-            disabled={busy}
-            onClick={() => void activate()}
-            data-testid="device-activation-submit"
-            style={{ minWidth: 72, display: 'inline-flex', justifyContent: 'center', alignItems: 'center' }}
-          >
-            {busy ? <Spinner /> : deviceActivationTexts.activate}
-          </button>
-        </div>
+        <>
+          <ModernButton
+            text={deviceActivationTexts.cancel}
+            onPressed={busy ? null : () => close(false)}
+            variant={ButtonVariant.neutralOutline}
+            size={ButtonSize.dialog}
+            borderRadius={0}
+          />
+          <ModernButton
+            text={busy ? '' : deviceActivationTexts.activate}
+            onPressed={() => void activate()}
+            loading={busy}
+            variant={ButtonVariant.primary}
+            size={ButtonSize.dialog}
+            borderRadius={0}
+            testId="device-activation-submit"
+          />
+        </>
       }
     >
-      <style>{'@keyframes device-activation-spin { to { transform: rotate(360deg) } }'}</style>
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 24px 4px' }}>
         <p style={{ margin: 0, fontSize: 12, lineHeight: '18px', color: AppColors.grey600 }}>
           {deviceActivationTexts.explanation}
         </p>
         <div>
-          <label htmlFor="device-activation-code" style={labelStyle}>
-            {deviceActivationTexts.codeLabel}
-          </label>
-          <input
-            id="device-activation-code"
-            className={AppButtonStyles.inputClass}
-            style={{ ...inputStyle, ...(error !== null ? { borderColor: AppColors.error } : {}) }}
-            value={code}
-            placeholder={deviceActivationTexts.codeHint}
-            autoCapitalize="characters"
-            autoComplete="off"
-            spellCheck={false}
+          <span style={labelStyle}>{deviceActivationTexts.codeLabel}</span>
+          <TextInputField
+            controller={codeField}
+            hintText={deviceActivationTexts.codeHint}
             maxLength={16}
-            aria-invalid={error !== null}
-            aria-describedby={error ? 'device-activation-error' : undefined}
-            onChange={(e) => setCode(filterActivationCode(e.target.value))}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') void activate();
-            }}
+            height={kFieldHeight}
+            inputFormatters={_codeFormatters}
+            onSubmitted={() => void activate()}
+            ariaLabel={deviceActivationTexts.codeLabel}
           />
           {error !== null && (
             <div
@@ -162,18 +137,13 @@ function DeviceActivationDialog() {
           )}
         </div>
         <div>
-          <label htmlFor="device-activation-name" style={labelStyle}>
-            {deviceActivationTexts.nameLabel}
-          </label>
-          <input
-            id="device-activation-name"
-            className={AppButtonStyles.inputClass}
-            style={inputStyle}
-            value={name}
-            placeholder={deviceActivationTexts.nameHint}
+          <span style={labelStyle}>{deviceActivationTexts.nameLabel}</span>
+          <TextInputField
+            controller={nameField}
+            hintText={deviceActivationTexts.nameHint}
             maxLength={10}
-            autoComplete="off"
-            onChange={(e) => setName(e.target.value)}
+            height={kFieldHeight}
+            ariaLabel={deviceActivationTexts.nameLabel}
           />
         </div>
       </div>

@@ -2,6 +2,7 @@
 // router. It follows the session key between "/login" and "/main" and, after a switch to another
 // session, asks again whether the account may use the board.
 import { useEffect, useState } from 'react';
+import { installFullTextOnLongPress } from '@/widgets/full_text/full_text';
 import { plumDeskNotificationDispatcherOverride } from './realtime/plumdesk_dispatcher_override';
 import { RouterProvider } from 'react-router';
 import { debugPrint } from '@/core/base/logger';
@@ -145,6 +146,7 @@ function PlumDeskRoot() {
     document.title = 'PlumDesk';
     document.documentElement.lang = 'zh-CN';
   }, []);
+  useEffect(() => installFullTextOnLongPress(), []);
   return (
     <GlobalUiEventInterceptor overlayKey={PlumDeskRouter.navigatorKey}>
       <DialogHost overlayKey={PlumDeskRouter.navigatorKey}>

@@ -174,7 +174,9 @@ export function DialogFrame({ title, maxWidth, maxHeight, footer, children, test
       style={{ width: `min(calc(100vw - 48px), ${maxWidth}px)`, height, maxHeight: 'calc(100vh - 48px)' }}
     >
       <div className={styles.header}>
-        <span className={styles.title}>{title}</span>
+        <span className={styles.title} title={typeof title === 'string' ? title : undefined}>
+          {title}
+        </span>
         <button
           type="button"
           className={styles.closeButton}

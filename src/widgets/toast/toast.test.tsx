@@ -52,7 +52,7 @@ describe('toasts at the root', () => {
     expect(toastTexts()).toEqual([]);
   });
 
-  test('consecutive toasts start 100 ms apart and lie on top of each other, newest last', async () => {
+  test('consecutive toasts start 100 ms apart, newest last', async () => {
     mountApp();
     act(() => {
       UiEventBus.instance.enqueue(new ShowToastEvent('一', ToastPriority.low));
@@ -64,6 +64,24 @@ describe('toasts at the root', () => {
     expect(toastTexts()).toEqual(['一', '三']);
     await advance(100);
     expect(toastTexts()).toEqual(['一', '三', '二']);
+  });
+
+  test('toasts on screen together stand one above the other, and the place frees when they go', async () => {
+    mountApp();
+    const bottoms = () =>
+      screen.queryAllByTestId('toast').map((t) => parseFloat((t.parentElement as HTMLElement).style.bottom));
+    act(() => {
+      UiEventBus.instance.enqueue(new ShowToastEvent('一'));
+      UiEventBus.instance.enqueue(new ShowToastEvent('二'));
+    });
+    await advance(100);
+    const [first, second] = bottoms();
+    // a card is at least one line high: the second starts above the first one's top
+    expect(second - first).toBeGreaterThanOrEqual(44);
+    await advance(2000);
+    expect(bottoms()).toEqual([]);
+    act(() => UiEventBus.instance.enqueue(new ShowToastEvent('三')));
+    expect(bottoms()).toEqual([first]);
   });
 
   test('refresh events in the queue cause no pause', async () => {

@@ -9,6 +9,7 @@ import { OverlayKey } from '@/widgets/dialog_host/overlay';
 import {
   ModernDateRangePicker,
   dateRangePanelLeft,
+  dateRangePanelTop,
   monthGrid,
   openDraft,
   quickRange,
@@ -60,6 +61,17 @@ describe('editing a range', () => {
     expect(grid).toHaveLength(35);
     expect(dateRangePanelLeft(1180, 1280)).toBe(632);
     expect(dateRangePanelLeft(-20, 600)).toBe(8);
+  });
+
+  test.each([
+    // room below the box: 4 under it
+    [175, 400, 1080, 175],
+    // a low screen: moved up until its confirm button is on the screen
+    [175, 400, 520, 112],
+    // taller than the screen: from the top, the panel scrolls
+    [175, 600, 520, 8],
+  ])('a panel wanted at %i, %i high, on a screen %i high starts at %i', (top, height, screen, expected) => {
+    expect(dateRangePanelTop(top, height, screen)).toBe(expected);
   });
 });
 

@@ -134,6 +134,14 @@ export function dateRangePanelLeft(boxLeft: number, screenWidth: number): number
   return Math.max(8, left);
 }
 
+/**
+ * The panel's top edge: 4 below the box, moved up as far as needed (never above 8) for the whole
+ * panel, confirm button included, to stay on a low screen.
+ */
+export function dateRangePanelTop(preferredTop: number, panelHeight: number, screenHeight: number): number {
+  return Math.min(preferredTop, Math.max(8, screenHeight - 8 - panelHeight));
+}
+
 /** The box's text: "2024-03-05 - 2024-03-09", or null when a day is missing. */
 export function dateRangeText(start: CalendarDate | null, end: CalendarDate | null): string | null {
   if (start === null || end === null) return null;
@@ -276,7 +284,20 @@ export function ModernDateRangePicker({
     <>
       <div className={styles.tapLayer} data-testid="date-range-tap-layer" onPointerDown={close} />
       {panelAt && (
-        <div className={styles.panel} style={panelAt} data-testid="date-range-panel">
+        <div
+          className={styles.panel}
+          style={panelAt}
+          data-testid="date-range-panel"
+          ref={(el) => {
+            if (!el) return;
+            const height = el.getBoundingClientRect().height;
+            setPanelAt((p) => {
+              if (!p) return p;
+              const top = dateRangePanelTop(p.top, height, window.innerHeight);
+              return top === p.top ? p : { ...p, top };
+            });
+          }}
+        >
           <div className={styles.header}>
             <button
               type="button"

@@ -147,6 +147,7 @@ function BaseDesktopTextField({
         className={styles.box}
         style={boxStyle}
         data-testid={testId}
+        data-field-height={height}
         data-focused={hasFocus || undefined}
         data-hovering={hovering || undefined}
         onMouseEnter={() => setHovering(true)}

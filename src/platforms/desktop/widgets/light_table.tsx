@@ -5,6 +5,7 @@ import { memo, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, ty
 import { device } from '@/device/registry';
 import { AppColors } from '@/theme/app_theme';
 import { valueEquals } from './value_equals';
+import { scrollFadeClass, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
 import styles from './light_table.module.css';
 
 export enum LightTableAlignment {
@@ -20,6 +21,16 @@ export interface LightTableColumn {
   /** 1 or more: the header cell takes this share of the free width. */
   readonly flex: number;
   readonly alignment: LightTableAlignment;
+  /**
+   * The narrowest the column may become; a table whose columns do not fit at their minimums
+   * scrolls sideways instead of squeezing them. Cells built by the caller take the same value.
+   */
+  readonly minWidth?: number;
+}
+
+/** Width the columns need at their least: the table scrolls sideways below it. */
+export function lightTableMinWidth(columns: readonly LightTableColumn[]): number {
+  return columns.reduce((sum, c) => sum + (c.flex >= 1 ? (c.minWidth ?? 0) : c.width), 0);
 }
 
 export type LightTableCellBuilder<T> = (
@@ -72,10 +83,15 @@ export function visibleRowRange(
 }
 
 function _LightTableHeaderCell({ column }: { column: LightTableColumn }) {
-  const sizing = column.flex >= 1 ? { flex: `${column.flex} 1 0` } : { flex: 'none', width: column.width };
+  const sizing =
+    column.flex >= 1
+      ? { flex: `${column.flex} 1 0`, minWidth: column.minWidth ?? 0 }
+      : { flex: 'none', width: column.width };
   return (
     <div className={styles.headerCell} style={sizing} role="columnheader">
-      {column.title}
+      <span className={styles.headerTitle} title={column.title}>
+        {column.title}
+      </span>
     </div>
   );
 }
@@ -143,6 +159,8 @@ export function LightTable<T>({
   testId,
 }: LightTableProps<T>) {
   const viewportRef = useRef<HTMLDivElement>(null);
+  const tableRef = useRef<HTMLDivElement>(null);
+  useScrollFade(tableRef);
   const [scrollTop, setScrollTop] = useState(0);
   const [viewportHeight, setViewportHeight] = useState(() =>
     typeof window === 'undefined' ? 800 : window.innerHeight,
@@ -188,19 +206,21 @@ export function LightTable<T>({
   }
 
   return (
-    <div className={styles.table} role="table" data-testid={testId}>
-      <div className={styles.header} style={{ height: headerHeight }} role="row">
-        {columns.map((c, i) => (
-          <_LightTableHeaderCell key={i} column={c} />
-        ))}
-      </div>
-      <div
-        ref={viewportRef}
-        className={styles.viewport}
-        onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
-        role="rowgroup"
-      >
-        <div style={{ height: rows.length * rowHeight, position: 'relative' }}>{built}</div>
+    <div ref={tableRef} className={`${styles.table} ${scrollFadeClass}`} role="table" data-testid={testId}>
+      <div className={styles.inner} style={{ minWidth: lightTableMinWidth(columns) + 2 }}>
+        <div className={styles.header} style={{ height: headerHeight }} role="row">
+          {columns.map((c, i) => (
+            <_LightTableHeaderCell key={i} column={c} />
+          ))}
+        </div>
+        <div
+          ref={viewportRef}
+          className={styles.viewport}
+          onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
+          role="rowgroup"
+        >
+          <div style={{ height: rows.length * rowHeight, position: 'relative' }}>{built}</div>
+        </div>
       </div>
     </div>
   );

@@ -100,6 +100,8 @@ export interface ModernDropdownProps<T> {
   borderColor?: string;
   /** The overlay the panel goes into; the root overlay by default. */
   overlayKey?: OverlayKey;
+  /** Called once the panel has closed, whatever closed it. */
+  onClosed?: () => void;
   testId?: string;
 }
 
@@ -120,6 +122,7 @@ export function ModernDropdown<T>({
   foregroundColor,
   borderColor,
   overlayKey,
+  onClosed,
   testId,
 }: ModernDropdownProps<T>) {
   const fieldRef = useRef<HTMLDivElement>(null);
@@ -181,6 +184,7 @@ export function ModernDropdown<T>({
     setQuery('');
     setFiltered(items);
     setHighlighted(-1);
+    onClosed?.();
   };
 
   const toggle = () => {
@@ -348,7 +352,7 @@ export function ModernDropdown<T>({
       data-testid={testId}
       onClick={toggle}
     >
-      <span className={styles.label} style={labelStyle}>
+      <span className={styles.label} style={labelStyle} title={selected?.label ?? placeholder ?? '请选择'}>
         {selected?.label ?? placeholder ?? '请选择'}
       </span>
       {clearable && selected && (

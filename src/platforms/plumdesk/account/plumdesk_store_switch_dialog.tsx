@@ -133,7 +133,11 @@ export function PlumDeskStoreSwitchDialog({
         <div className={styles.caption}>切换到</div>
         {list.groups.map((group) => (
           <div key={group.tenantId} data-testid="store-group">
-            {list.multiTenant && <div className={styles.tenantCaption}>{group.tenantName}</div>}
+            {list.multiTenant && (
+              <div className={styles.tenantCaption} title={group.tenantName}>
+                {group.tenantName}
+              </div>
+            )}
             {group.stores.map((store) => (
               <StoreRow
                 key={store.storeId}
@@ -153,8 +157,14 @@ export function PlumDeskStoreSwitchDialog({
       <div className={styles.switchContent}>
         <div className={styles.currentCard} data-testid="store-current-card">
           <span className={styles.currentLabel}>当前所在</span>
-          {cardTenant !== '' && <span className={styles.currentTenant}>{cardTenant}</span>}
-          <span className={styles.currentName}>{cardName}</span>
+          {cardTenant !== '' && (
+            <span className={styles.currentTenant} title={cardTenant}>
+              {cardTenant}
+            </span>
+          )}
+          <span className={styles.currentName} title={cardName}>
+            {cardName}
+          </span>
         </div>
         <div className={styles.switchBody}>{body()}</div>
       </div>
@@ -188,6 +198,7 @@ function StoreRow({
     >
       <span
         className={state === 'expired' ? `${styles.storeName} ${styles.storeNameExpired}` : styles.storeName}
+        title={store.storeName}
       >
         {store.storeName}
       </span>

@@ -41,14 +41,16 @@ const CANCELLED_TEXT = '#9E9E9E';
 const NORMAL_TEXT = '#222222';
 const SMALL_GREY = { color: AppColors.grey500, fontSize: 13 } as const;
 
+const kDoneNote = '本机出品部送达 / 取消的商品 + 全店处理 / 取消的呼叫';
+
 export const doneColumns: readonly PlumDeskColumn[] = [
-  { title: '时间', width: 76 },
-  { title: '房间', width: 76 },
-  { title: '内容', flex: 3 },
+  { title: '时间', width: 76, minWidth: 56 },
+  { title: '房间', width: 76, minWidth: 50 },
+  { title: '内容', flex: 3, minWidth: 100 },
   { title: '数量', width: 64 },
-  { title: '结果', width: 84 },
+  { title: '结果', width: 84, minWidth: 60 },
   { title: '操作人', flex: 1 },
-  { title: '操作', width: 96 },
+  { title: '操作', width: 96, minWidth: 80 },
 ];
 
 /** One line of the done list: exactly one of `call` and `delivery` is set. */
@@ -212,7 +214,9 @@ export function PlumDeskDoneDialog() {
       title={
         <span className={styles.doneTitle}>
           <span>今日已完成</span>
-          <span className={styles.doneNote}>本机出品部送达 / 取消的商品 + 全店处理 / 取消的呼叫</span>
+          <span className={styles.doneNote} title={kDoneNote}>
+            {kDoneNote}
+          </span>
         </span>
       }
     >

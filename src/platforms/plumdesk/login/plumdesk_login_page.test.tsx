@@ -163,6 +163,16 @@ describe('layout rules', () => {
     expect(qrBoxSide(available)).toBe(side);
   });
 
+  test.each([
+    [760, 520, 13],
+    [1024, 600, 28],
+    [1280, 800, 40],
+  ])('at %i × %i the password form and its button fit without scrolling', (width, height, padding) => {
+    const m = splitLayoutMetrics(width, height);
+    expect(m.verticalPadding).toBe(padding);
+    expect(m.tabContentHeight).toBeGreaterThanOrEqual(266);
+  });
+
   test('a full-size card gives the tab content its 332 and the code box its 220', () => {
     const m = splitLayoutMetrics(1280, 800);
     expect(m).toMatchObject({ cardWidth: 1000, cardHeight: 650, formWidth: 440, tabContentHeight: 332 });

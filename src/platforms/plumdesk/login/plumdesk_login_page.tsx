@@ -29,6 +29,9 @@ const kTabContentMaxHeight = 332;
 const kHeaderHeight = 144;
 const kAgreementHeight = 20;
 const kAgreementGap = 16;
+/** The tallest form (the password tab with its button) between header and agreement row. */
+const kTallestTabContent = 266;
+const kLeastVerticalPadding = 12;
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
@@ -49,7 +52,11 @@ export function splitLayoutMetrics(width: number, height: number): SplitLayoutMe
   const cardWidth = clamp(width - 48, 0, 1000);
   const cardHeight = clamp(height - 48, 0, 650);
   const formWidth = clamp((cardWidth * 4) / 9, 380, 440);
-  const verticalPadding = cardHeight >= 600 ? 40 : 28;
+  // On a low card the padding gives way before the form does, so the login button is never
+  // scrolled out of reach.
+  const formHeight = kHeaderHeight + kTallestTabContent + kAgreementGap + kAgreementHeight;
+  const verticalPadding =
+    cardHeight >= 600 ? 40 : clamp(Math.floor((cardHeight - formHeight) / 2), kLeastVerticalPadding, 28);
   const room = cardHeight - 2 * verticalPadding - kHeaderHeight - kAgreementGap - kAgreementHeight;
   return {
     cardWidth,
@@ -214,7 +221,7 @@ export function PlumDeskLoginPage({ navigate }: PlumDeskLoginPageProps) {
     <div className={styles.brandPanel} data-testid="brand-panel">
       <BrandBackdrop />
       <div className={styles.brandColumn}>
-        <BrandMark size={96} background={AppColors.white} foreground={AppColors.primary} />
+        <BrandMark size={96} background={AppColors.primary} foreground={AppColors.white} />
         <div className={styles.brandTitle}>{loginTexts.brandTitle}</div>
         <div className={styles.brandSubtitle}>{loginTexts.brandSubtitle}</div>
         <div className={styles.brandBar} />
@@ -262,7 +269,7 @@ export function PlumDeskLoginPage({ navigate }: PlumDeskLoginPageProps) {
     <div className={styles.compactScroll}>
       <div className={styles.compactColumn}>
         <div className={styles.compactBrand}>
-          <BrandMark size={44} background={AppColors.white} foreground={AppColors.primary} />
+          <BrandMark size={44} background={AppColors.primary} foreground={AppColors.white} />
           <div>
             <div className={styles.compactTitle}>{loginTexts.brandTitle}</div>
             <div className={styles.compactSubtitle}>{loginTexts.brandSubtitle}</div>

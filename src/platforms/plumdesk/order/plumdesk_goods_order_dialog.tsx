@@ -64,6 +64,8 @@ import {
 } from './plumdesk_goods_order_logic';
 import { MaxExtentGrid } from './max_extent_grid';
 import { pickPlumDeskRoom } from './plumdesk_room_picker';
+import { EllipsisText } from '@/widgets/full_text/full_text';
+import { scrollFadeClass, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
 import styles from './plumdesk_order.module.css';
 
 // ---------------------------------------------------------------------------------------------
@@ -212,7 +214,9 @@ function PlumDeskSalesStaffPicker({ current }: { current: PlumDeskSalesStaff | n
               aria-pressed={isSameStaff(s, current)}
               onClick={() => dialog.close({ staff: s })}
             >
-              <span className={styles.ellipsis}>{staffCodeAndName(s.code, s.name)}</span>
+              <span className={styles.ellipsis} title={staffCodeAndName(s.code, s.name)}>
+                {staffCodeAndName(s.code, s.name)}
+              </span>
             </button>
           ))}
         </MaxExtentGrid>
@@ -298,6 +302,8 @@ function GoodsCard({ goods, quantity, onTap }: { goods: Goods; quantity: number;
 }
 
 function GoodsArea({ lines, onAdd }: { lines: readonly PlumDeskOrderLine[]; onAdd: (goods: Goods) => void }) {
+  const categoryRef = useRef<HTMLDivElement>(null);
+  useScrollFade(categoryRef);
   const container = useContainer();
   const search = useTextEditingController();
   const keyword = useText(search);
@@ -353,7 +359,7 @@ function GoodsArea({ lines, onAdd }: { lines: readonly PlumDeskOrderLine[]; onAd
     <div className={styles.goodsArea}>
       <SearchTextField controller={search} hintText="商品名称 / 拼音码" testId="goods-search" />
       {goods.hasValue && (
-        <div className={styles.categoryRow} role="tablist">
+        <div ref={categoryRef} className={`${styles.categoryRow} ${scrollFadeClass}`} role="tablist">
           {categories.map((c) => (
             <button
               key={c}
@@ -391,7 +397,9 @@ function LineCard({
   return (
     <div className={styles.lineCard} data-testid={`line-${line.goods.id}`}>
       <div className={styles.lineTop}>
-        <span className={`${styles.lineName} ${styles.ellipsis}`}>{line.goods.name}</span>
+        <span className={`${styles.lineName} ${styles.ellipsis}`} title={line.goods.name}>
+          {line.goods.name}
+        </span>
         <span className={styles.lineAmount}>{formatPlumDeskMoney(line.goods.price * line.quantity)}</span>
       </div>
       <div className={styles.lineControls}>
@@ -410,9 +418,10 @@ function LineCard({
           disabled={disabled}
           onClick={onSalesperson}
         >
-          <span className={styles.ellipsis}>
-            {sales === null ? '推销员：不选' : `推销员：${staffCodeAndName(sales.code, sales.name)}`}
-          </span>
+          <EllipsisText
+            className={styles.ellipsis}
+            text={sales === null ? '推销员：不选' : `推销员：${staffCodeAndName(sales.code, sales.name)}`}
+          />
         </button>
       </div>
     </div>
@@ -581,7 +590,9 @@ export function PlumDeskGoodsOrderDialog({ room: preset, supplement }: PlumDeskG
               <div className={styles.roomRow}>
                 <div className={styles.roomBox} data-testid="order-room">
                   {currentRoom ? (
-                    <span className={styles.ellipsis}>{currentRoom.roomNumber}</span>
+                    <span className={styles.ellipsis} title={currentRoom.roomNumber}>
+                      {currentRoom.roomNumber}
+                    </span>
                   ) : (
                     <span className={styles.roomBoxEmpty}>{looseTag ? '未入房' : '还没选房间'}</span>
                   )}

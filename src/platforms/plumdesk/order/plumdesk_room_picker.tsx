@@ -73,8 +73,12 @@ function PlumDeskRoomPickerDialog() {
               data-testid={`picker-room-${room.id}`}
               onClick={() => dialog.close(room)}
             >
-              <span className={`${styles.roomTileNo} ${styles.ellipsis}`}>{room.roomNumber}</span>
-              <span className={`${styles.roomTileTags} ${styles.ellipsis}`}>{room.tags.join(' ')}</span>
+              <span className={`${styles.roomTileNo} ${styles.ellipsis}`} title={room.roomNumber}>
+                {room.roomNumber}
+              </span>
+              <span className={`${styles.roomTileTags} ${styles.ellipsis}`} title={room.tags.join(' ')}>
+                {room.tags.join(' ')}
+              </span>
             </button>
           ))}
         </MaxExtentGrid>

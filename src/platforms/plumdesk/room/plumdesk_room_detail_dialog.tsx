@@ -38,6 +38,7 @@ import {
   plumDeskRoomTitle,
   showsPlumDeskPendingChip,
 } from './plumdesk_room_detail_logic';
+import { EllipsisText } from '@/widgets/full_text/full_text';
 import styles from './plumdesk_room_detail_dialog.module.css';
 
 const kMutedColor = '#9E9E9E';
@@ -46,13 +47,15 @@ const kSoftColor = AppColors.grey600;
 const kUnsettledColor = '#D32F2F';
 
 const kColumns: readonly PlumDeskColumn[] = Object.freeze([
-  { title: '手牌', width: 84 },
+  { title: '手牌', width: 84, minWidth: 50 },
   { title: '类型', width: 64 },
-  { title: '项目 / 商品', flex: 3 },
+  { title: '项目 / 商品', flex: 3, minWidth: 110 },
   { title: '数量', width: 64 },
-  { title: '金额', width: 100 },
+  // "¥1,234.00" whole
+  { title: '金额', width: 100, minWidth: 90 },
   { title: '技师 / 推销员', flex: 2 },
-  { title: '状态', width: 112 },
+  // "待配送 · 已结" whole
+  { title: '状态', width: 112, minWidth: 100 },
   { title: '下单时间', width: 88 },
 ]);
 
@@ -95,10 +98,14 @@ export function PlumDeskRoomDetailDialog({ room: tapped }: { room: RoomDashboard
       maxHeight={760}
       title={
         <span className={styles.titleBlock}>
-          <span className={styles.title}>{plumDeskRoomTitle(room)}</span>
-          <span className={styles.detailLine} data-testid="room-detail-line">
-            {plumDeskRoomDetailLine(room, duration)}
+          <span className={styles.title} title={plumDeskRoomTitle(room)}>
+            {plumDeskRoomTitle(room)}
           </span>
+          <EllipsisText
+            className={styles.detailLine}
+            text={plumDeskRoomDetailLine(room, duration)}
+            testId="room-detail-line"
+          />
         </span>
       }
       footer={<Footer room={room} />}

@@ -2,7 +2,7 @@
 // period, as one filtered list, by hand-card tag or by technician, each with its summary and a
 // drill-down from a group back to its lines.
 import { showToast } from '@/core/events/toast';
-import { useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PerfPeriod } from '@/platforms/app/features/consumption/unsettled/performance_period';
 import {
   unsettledConsumptionProvider,
@@ -71,6 +71,7 @@ import {
   technicianCellText,
   textOrDash,
 } from './plumdesk_unsettled_view_logic';
+import { scrollFadeClass, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
 import styles from './plumdesk_unsettled_dialog.module.css';
 
 /** The tag board by tag number: when each tag was opened and its consumption total. */
@@ -90,49 +91,70 @@ export const plumDeskTagBoardInfoProvider = futureProvider(
 const _emptyBoard: ReadonlyMap<string, TagBoardInfo> = new Map();
 const _noItems: readonly UnsettledConsumptionItem[] = [];
 
-function _column(title: string, flex: number): LightTableColumn {
-  return { title, width: 100, flex, alignment: LightTableAlignment.center };
+interface _Column extends LightTableColumn {
+  /** Amounts and times: one line, never broken. */
+  readonly nowrap: boolean;
 }
+
+/** Width of a 13 px header title with the cell's 6 px insets. */
+function _titleWidth(title: string): number {
+  let width = 12;
+  for (const ch of title) width += /[\u2e80-\uffff]/.test(ch) ? 13 : 8;
+  return Math.ceil(width);
+}
+
+function _column(title: string, flex: number, least = 0, nowrap = false): _Column {
+  const minWidth = Math.max(least, _titleWidth(title));
+  return { title, width: 100, flex, alignment: LightTableAlignment.center, minWidth, nowrap };
+}
+
+// Least widths: "¥12,345.00" and "12-26 23:12" whole, a name of a few characters per line.
+const kMoney = 92;
+const kTime = 100;
 
 const _allColumns = [
   _column('手牌号', 2),
   _column('房间号', 2),
   _column('消费类型', 2),
-  _column('项目/商品名称', 4),
-  _column('消费金额', 2),
+  _column('项目/商品名称', 4, 120),
+  _column('消费金额', 2, kMoney, true),
   _column('上钟类型', 2),
-  _column('技师', 3),
-  _column('上钟提成', 2),
+  _column('技师', 3, 100),
+  _column('上钟提成', 2, kMoney, true),
   _column('推销员', 2),
-  _column('推销提成', 2),
-  _column('下单时间', 2),
+  _column('推销提成', 2, kMoney, true),
+  _column('下单时间', 2, kTime, true),
 ];
 
 const _tagColumns = [
   _column('手牌号', 2),
-  _column('客人在店时长', 2),
-  _column('消费金额', 2),
-  _column('未结金额', 2),
-  _column('未结主项', 2),
-  _column('未结附项', 2),
-  _column('未结商品', 2),
-  _column('未结套餐', 2),
-  _column('操作', 2),
+  _column('客人在店时长', 2, 0, true),
+  _column('消费金额', 2, kMoney, true),
+  _column('未结金额', 2, kMoney, true),
+  _column('未结主项', 2, kMoney, true),
+  _column('未结附项', 2, kMoney, true),
+  _column('未结商品', 2, kMoney, true),
+  _column('未结套餐', 2, kMoney, true),
+  _column('操作', 2, 70),
 ];
 
 const _technicianColumns = [
-  _column('技师号', 2),
-  _column('手牌号', 4),
-  _column('未结金额', 2),
-  _column('未结提成', 2),
-  _column('操作', 2),
+  _column('技师号', 2, 90),
+  _column('手牌号', 4, 120),
+  _column('未结金额', 2, kMoney, true),
+  _column('未结提成', 2, kMoney, true),
+  _column('操作', 2, 70),
 ];
 
-function _cells(columns: readonly LightTableColumn[], contents: readonly ReactNode[]): ReactNode[] {
+function _cells(columns: readonly _Column[], contents: readonly ReactNode[]): ReactNode[] {
   return contents.map((content, i) => (
-    <div key={i} className={styles.cell} style={{ flex: `${columns[i].flex} 1 0` }}>
+    <div
+      key={i}
+      className={styles.cell}
+      style={{ flex: `${columns[i].flex} 1 0`, minWidth: columns[i].minWidth }}
+    >
       {typeof content === 'string' ? (
-        <span className={styles.cellText} title={content}>
+        <span className={`${styles.cellText} ${columns[i].nowrap ? styles.nowrap : ''}`} title={content}>
           {content}
         </span>
       ) : (
@@ -235,6 +257,10 @@ function PlumDeskUnsettledDialogView() {
   };
 
   const reload = () => container.invalidate(unsettledConsumptionProvider);
+  const toolbarRef = useRef<HTMLDivElement>(null);
+  const summaryRef = useRef<HTMLDivElement>(null);
+  useScrollFade(toolbarRef);
+  useScrollFade(summaryRef);
 
   const dropdowns =
     tab === UnsettledTab.all
@@ -259,6 +285,7 @@ function PlumDeskUnsettledDialogView() {
 
   const loading = consumption.isLoading;
   let body: ReactNode;
+  let summaryRow: ReactNode = null;
   if (snapshot === null) {
     body =
       consumption.hasError && !loading ? (
@@ -285,16 +312,22 @@ function PlumDeskUnsettledDialogView() {
         </div>
       );
   } else {
+    summaryRow = (
+      <div
+        ref={summaryRef}
+        className={`${styles.summary} ${scrollFadeClass} ${loading ? styles.busy : ''}`}
+        data-testid="unsettled-summary"
+      >
+        <SummaryCell label="未结消费合计" value={summary.unsettled} color="#D32F2F" />
+        <SummaryCell label="上钟提成合计" value={summary.technicianCommission} />
+        <SummaryCell label="推销提成合计" value={summary.salesCommission} />
+        <SummaryCell label="未结提成合计" value={summary.totalCommission} />
+      </div>
+    );
     body = (
       <>
         {loading && <div className={styles.progress} data-testid="unsettled-progress" />}
         <div className={`${styles.tableBox} ${loading ? styles.busy : ''}`} data-testid="unsettled-content">
-          <div className={styles.summary} data-testid="unsettled-summary">
-            <SummaryCell label="未结消费合计" value={summary.unsettled} color="#D32F2F" />
-            <SummaryCell label="上钟提成合计" value={summary.technicianCommission} />
-            <SummaryCell label="推销提成合计" value={summary.salesCommission} />
-            <SummaryCell label="未结提成合计" value={summary.totalCommission} />
-          </div>
           <div className={styles.tableBox}>
             {tab === UnsettledTab.all && <AllTable items={items} commissionAvailable={commissionAvailable} />}
             {tab === UnsettledTab.byTag && <TagTable rows={tagRows} onDetail={(tag) => drillDown({ tag })} />}
@@ -317,7 +350,7 @@ function PlumDeskUnsettledDialogView() {
         <div className={styles.tabs}>
           <UnderlineTabBar labels={kUnsettledTabLabels} selectedIndex={tab} onChanged={(i) => setTab(i)} />
         </div>
-        <div className={styles.toolbar}>
+        <div ref={toolbarRef} className={`${styles.toolbar} ${scrollFadeClass}`}>
           <div className={styles.keyword}>
             <SearchTextField
               controller={keywordController}
@@ -364,6 +397,7 @@ function PlumDeskUnsettledDialogView() {
             size={ButtonSize.md}
           />
         </div>
+        {summaryRow}
         <div className={styles.body}>{body}</div>
       </div>
     </DialogFrame>

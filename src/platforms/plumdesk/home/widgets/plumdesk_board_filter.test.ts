@@ -159,13 +159,19 @@ describe('roomBoardView', () => {
   test.each<[number, number]>([
     [190, 1],
     [200, 1],
-    [201, 2],
+    // two tiles of 95 would cut the room number: one whole tile instead
+    [239, 1],
+    [310, 2],
     [410, 2],
-    [411, 3],
+    [411, 2],
+    [469, 2],
+    [470, 3],
     [1000, 5],
-  ])('a board %s wide has %s columns of tiles at most 200 wide', (width, columns) => {
+  ])('a board %s wide has %s columns of tiles 150 to 200 wide', (width, columns) => {
     expect(roomGridColumns(width)).toBe(columns);
-    expect((width - 10 * (columns - 1)) / columns).toBeLessThanOrEqual(200);
+    const tile = Math.min(200, (width - 10 * (columns - 1)) / columns);
+    expect(tile).toBeLessThanOrEqual(200);
+    if (width >= 150) expect(tile).toBeGreaterThanOrEqual(150);
   });
 });
 

@@ -120,10 +120,14 @@ export function contentText(
 ): ReactNode {
   return (
     <div className={styles.content}>
-      <span className={styles.contentMain} style={{ color, fontWeight: weight }}>
+      <span className={styles.contentMain} style={{ color, fontWeight: weight }} title={text}>
         {text}
       </span>
-      {sub !== undefined && sub !== null && sub !== '' && <span className={styles.contentSub}>{sub}</span>}
+      {sub !== undefined && sub !== null && sub !== '' && (
+        <span className={styles.contentSub} title={sub}>
+          {sub}
+        </span>
+      )}
     </div>
   );
 }
@@ -167,12 +171,35 @@ export interface PlumDeskColumn {
   readonly width?: number;
   /** Share of the remaining width among the flexible columns; 1 when not given. */
   readonly flex?: number;
+  /**
+   * The narrowest the column may become when the table runs short of width; never less than its
+   * title needs. Fixed columns give way down to it before the flexible ones do.
+   */
+  readonly minWidth?: number;
+}
+
+const kCellInset = 16;
+
+/** Width a title of the table header's 14 px type takes, with the cell's insets. */
+function plumDeskTitleWidth(title: string): number {
+  let width = kCellInset;
+  for (const ch of title) width += /[\u2e80-\uffff]/.test(ch) ? 14 : 8;
+  return Math.ceil(width);
+}
+
+/** The least width of a column: its own minimum, and never narrower than its title. */
+function plumDeskColumnMinWidth(column: PlumDeskColumn): number {
+  const least = Math.max(column.minWidth ?? 0, plumDeskTitleWidth(column.title));
+  return column.width !== undefined ? Math.min(column.width, least) : least;
 }
 
 function _cellStyle(column: PlumDeskColumn): CSSProperties {
+  const minWidth = plumDeskColumnMinWidth(column);
+  // A fixed column shrinks (down to its minimum) only when the flexible ones are at theirs: the
+  // flexible columns start from nothing and keep their minimum, so the fixed ones give way first.
   return column.width !== undefined
-    ? { flex: `0 0 ${column.width}px`, width: column.width }
-    : { flex: `${column.flex ?? 1} 1 0px` };
+    ? { flex: `0 1 ${column.width}px`, width: column.width, minWidth }
+    : { flex: `${column.flex ?? 1} 1 0px`, minWidth };
 }
 
 function _cell(column: PlumDeskColumn, content: ReactNode, key: number): ReactNode {
@@ -192,7 +219,13 @@ export const PlumDeskTableHeader = memo(function PlumDeskTableHeader({
   return (
     <div className={styles.header} role="row">
       {columns.map((column, i) =>
-        _cell(column, <span className={styles.headerTitle}>{column.title}</span>, i),
+        _cell(
+          column,
+          <span className={styles.headerTitle} title={column.title}>
+            {column.title}
+          </span>,
+          i,
+        ),
       )}
     </div>
   );

@@ -181,7 +181,9 @@ describe('the calling pulse', () => {
     expect(card.dataset.calling).toBe('true');
     const pulse = running();
     expect(pulse.length).toBeGreaterThan(0);
-    expect(pulse.every((a) => card.contains((a.effect as KeyframeEffect).target as Node))).toBe(true);
+    // The tile and its glow, which stands beside it in the tile's slot.
+    const slot = card.parentElement as HTMLElement;
+    expect(pulse.every((a) => slot.contains((a.effect as KeyframeEffect).target as Node))).toBe(true);
     await act(async () => taskList().removeCall(900));
     expect(card.dataset.calling).toBeUndefined();
     expect(running()).toEqual([]);

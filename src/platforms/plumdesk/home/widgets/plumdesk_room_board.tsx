@@ -44,9 +44,15 @@ export {
   type RoomBoardView,
 } from './plumdesk_board_view';
 
-/** Columns of a grid whose tiles are at most `maxTile` wide with `gap` between them. */
-export function roomGridColumns(width: number, maxTile = 200, gap = 10): number {
-  return Math.max(1, Math.ceil((width + gap) / (maxTile + gap)));
+/**
+ * Columns of a grid whose tiles are at most `maxTile` wide with `gap` between them. On a narrow
+ * board the grid takes fewer columns rather than tiles narrower than `minTile`, whose room number,
+ * amount and chips would no longer fit.
+ */
+export function roomGridColumns(width: number, maxTile = 200, gap = 10, minTile = 150): number {
+  let columns = Math.max(1, Math.ceil((width + gap) / (maxTile + gap)));
+  while (columns > 1 && (width - gap * (columns - 1)) / columns < minTile) columns--;
+  return columns;
 }
 
 const _emptyTasks = PlumDeskTaskState.empty;
@@ -119,7 +125,7 @@ const BoardBlock = memo(function BoardBlock({
       className={live ? styles.liveBlock : styles.block}
       style={{ containIntrinsicSize: `auto ${_blockHeight(rows)}px` }}
     >
-      <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))` }}>
+      <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 200px))` }}>
         {ids.map((id) => (
           <BoardTile key={id} roomId={id} deptIds={deptIds} onRoomTap={onTileTap} />
         ))}

@@ -52,7 +52,10 @@ const _pulseTiming: KeyframeAnimationOptions = {
   easing: 'ease-in-out',
 };
 const _scaleFrames: Keyframe[] = [{ transform: 'scale(1)' }, { transform: 'scale(1.05)' }];
-const _glowFrames: Keyframe[] = [{ opacity: 0 }, { opacity: 0.5 }];
+const _glowFrames: Keyframe[] = [
+  { transform: 'scale(1)', opacity: 0 },
+  { transform: 'scale(1.05)', opacity: 0.5 },
+];
 
 /**
  * The pulse of a calling room: the tile scales from 1 to 1.05 while a red glow behind it fades in
@@ -94,39 +97,42 @@ export const PlumDeskRoomCard = memo(function PlumDeskRoomCard({
     }
   };
   return (
-    <div
-      ref={pulse.card}
-      className={`${styles.card} ${calling ? styles.calling : ''}`}
-      style={{ background: roomCardBackground(room.status) }}
-      role="button"
-      tabIndex={0}
-      onClick={onTap}
-      onKeyDown={onKeyDown}
-      data-testid={`room-card-${room.id}`}
-      data-calling={calling || undefined}
-    >
+    <>
+      {/* Beside the tile, not in it: the tile clips what it holds, and a glow must show around it. */}
       {calling && <span ref={pulse.glow} className={styles.glow} aria-hidden="true" />}
-      <div className={styles.firstLine}>
-        <span className={styles.roomNo} title={room.roomNumber}>
-          {room.roomNumber}
-        </span>
-        {room.unsettledAmount > 0 && (
-          <span className={styles.amount} data-testid="room-card-amount">
-            {formatPlumDeskMoney(room.unsettledAmount)}
+      <div
+        ref={pulse.card}
+        className={`${styles.card} ${calling ? styles.calling : ''}`}
+        style={{ background: roomCardBackground(room.status) }}
+        role="button"
+        tabIndex={0}
+        onClick={onTap}
+        onKeyDown={onKeyDown}
+        data-testid={`room-card-${room.id}`}
+        data-calling={calling || undefined}
+      >
+        <div className={styles.firstLine}>
+          <span className={styles.roomNo} title={room.roomNumber}>
+            {room.roomNumber}
           </span>
-        )}
+          {room.unsettledAmount > 0 && (
+            <span className={styles.amount} data-testid="room-card-amount">
+              {formatPlumDeskMoney(room.unsettledAmount)}
+            </span>
+          )}
+        </div>
+        {room.tags.length > 0 && _line(room.tags.join(' '))}
+        {room.technicians.length > 0 && _line(room.technicians.join(' · '))}
+        <div className={styles.bottom}>
+          {pendingDeliveries > 0 && _chip(`待送 ${pendingDeliveries}`, '#E65100', 'room-card-pending')}
+          {calling && _chip('呼叫', '#D32F2F', 'room-card-calling')}
+          {room.status !== RoomStatus.dirty && (
+            <span className={styles.counter} data-testid="room-card-counter">
+              ({room.tags.length}/{room.bedCount})
+            </span>
+          )}
+        </div>
       </div>
-      {room.tags.length > 0 && _line(room.tags.join(' '))}
-      {room.technicians.length > 0 && _line(room.technicians.join(' · '))}
-      <div className={styles.bottom}>
-        {pendingDeliveries > 0 && _chip(`待送 ${pendingDeliveries}`, '#E65100', 'room-card-pending')}
-        {calling && _chip('呼叫', '#D32F2F', 'room-card-calling')}
-        {room.status !== RoomStatus.dirty && (
-          <span className={styles.counter} data-testid="room-card-counter">
-            ({room.tags.length}/{room.bedCount})
-          </span>
-        )}
-      </div>
-    </div>
+    </>
   );
 });

@@ -67,13 +67,15 @@ const CALL_TEXT = '#C62828';
 const SMALL_GREY = { color: AppColors.grey500, fontSize: 13 } as const;
 
 export const serviceColumns: readonly PlumDeskColumn[] = [
-  { title: '房间', width: 66 },
-  { title: '手牌', width: 66 },
-  { title: '内容', flex: 3 },
-  { title: '数量', width: 52 },
+  { title: '房间', width: 66, minWidth: 50 },
+  { title: '手牌', width: 66, minWidth: 46 },
+  // wide enough for a whole "呼叫 · 换毛巾" on one line
+  { title: '内容', flex: 3, minWidth: 120 },
+  { title: '数量', width: 52, minWidth: 44 },
   { title: '下单人', flex: 2 },
-  { title: '已等', width: 64 },
-  { title: '操作', width: 168 },
+  { title: '已等', width: 64, minWidth: 56 },
+  // both buttons side by side, with the narrow padding of a panel near its least width
+  { title: '操作', width: 168, minWidth: 132 },
 ];
 
 /** Whether the notification stream is connected; listeners hear only of changes. */

@@ -25,13 +25,14 @@ import { PanelSpinner } from './plumdesk_task_panel_parts';
 import styles from './plumdesk_task_panel.module.css';
 
 export const addonColumns: readonly PlumDeskColumn[] = [
-  { title: '房间', width: 70 },
-  { title: '手牌', width: 70 },
-  { title: '附项', flex: 3 },
-  { title: '技师', flex: 2 },
+  { title: '房间', width: 70, minWidth: 50 },
+  { title: '手牌', width: 70, minWidth: 46 },
+  { title: '附项', flex: 3, minWidth: 80 },
+  // a technician's code and name
+  { title: '技师', flex: 2, minWidth: 90 },
   { title: '下单时间', width: 84 },
-  { title: '已等', width: 64 },
-  { title: '操作', width: 104 },
+  { title: '已等', width: 64, minWidth: 56 },
+  { title: '操作', width: 104, minWidth: 96 },
 ];
 
 const SMALL_GREY = { color: AppColors.grey500, fontSize: 13 } as const;

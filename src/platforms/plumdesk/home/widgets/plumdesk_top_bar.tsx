@@ -32,6 +32,7 @@ import {
   plumDeskOrderAccess,
   unsettledTotalText,
 } from './plumdesk_top_bar_logic';
+import { scrollFadeClass, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
 import styles from './plumdesk_top_bar.module.css';
 
 const _dark = {
@@ -94,12 +95,19 @@ export function PlumDeskTopBar({
     [beds],
   );
 
+  // The bar's start (brand and store) comes back into view once a dropdown has closed: reaching a
+  // dropdown may have scrolled it off.
+  const scrollerRef = useRef<HTMLDivElement>(null);
+  const backToStart = () => scrollerRef.current?.scrollTo({ left: 0 });
+  useScrollFade(scrollerRef);
+
   return (
     <header className={styles.bar} data-testid="top-bar">
-      <div className={styles.scroller}>
+      <div className={`${styles.scroller} ${scrollFadeClass}`} ref={scrollerRef}>
         <PlumDeskTopBarIdentity storeName={storeName} machineName={machineName} deptLabel={deptLabel} />
         <ModernDropdown
           {..._dark}
+          onClosed={backToStart}
           width={120}
           value={filter.groupBy}
           items={_groupByItems}
@@ -108,6 +116,7 @@ export function PlumDeskTopBar({
         />
         <ModernDropdown
           {..._dark}
+          onClosed={backToStart}
           width={140}
           value={filter.floor}
           items={floorItems}
@@ -118,6 +127,7 @@ export function PlumDeskTopBar({
         />
         <ModernDropdown
           {..._dark}
+          onClosed={backToStart}
           width={120}
           value={filter.bedCount}
           items={bedItems}
@@ -128,6 +138,7 @@ export function PlumDeskTopBar({
         />
         <ModernDropdown
           {..._dark}
+          onClosed={backToStart}
           width={120}
           value={filter.sort}
           items={_sortItems}
