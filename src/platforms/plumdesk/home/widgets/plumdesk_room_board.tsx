@@ -201,8 +201,6 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBo
 export const kBlockRows = 4;
 const _tileHeight = 118;
 const _tileGap = 10;
-/** Room the block keeps above and below its tiles for the pulse of a calling tile. */
-const _blockBleed = 24;
 
 /**
  * The tiles in blocks of a few grid rows. A block off screen is neither laid out nor painted until
@@ -218,7 +216,7 @@ export function tileBlocks(ids: readonly number[], columns: number): (readonly n
 }
 
 function _blockHeight(rows: number): number {
-  return rows * _tileHeight + (rows - 1) * _tileGap + 2 * _blockBleed;
+  return rows * _tileHeight + (rows - 1) * _tileGap;
 }
 
 function _horizontalPadding(el: HTMLElement): number {
