@@ -52,6 +52,8 @@ export interface HarnessOptions {
   path?: string;
   /** Runs before the page is opened, for instance to install a clock. */
   beforeOpen?: (context: BrowserContext, page: Page) => Promise<void>;
+  /** The built page the host serves (default the checkout's dist/). */
+  distDir?: string;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -59,7 +61,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const simPort = await sim.server.listen(0);
   const simUrl = `http://127.0.0.1:${simPort}`;
   const host = createHost({
-    distDir: path.join(root, 'dist-e2e'),
+    distDir: options.distDir ?? path.join(root, 'dist-e2e'),
     supportDir: mkdtempSync(path.join(os.tmpdir(), 'plumdesk-host-')),
   });
   const hostPort = await host.listen(0);

@@ -8,12 +8,14 @@ import { installCallsSim } from '../merchant_calls/calls_sim';
 import { installStaffSim } from '../staff/staff_sim';
 import { installTradeSim } from '../trade/trade_sim';
 import { addConsumption } from './demo_venue';
+import { buildSeededVenue, readVenueSeed } from './seeded_venue';
 import {
   addonRowJson,
   callRowJson,
   demoVenue,
   emitRoomChanged,
   emitVenueChange,
+  replaceDemoVenue,
   venueSummary,
 } from './venue_state';
 
@@ -42,6 +44,27 @@ export function installVenueSim(ctx: SimContext): void {
   server.control('venue', (_body, query) => {
     const storeId = Number(query.get('storeId') ?? '1') || 1;
     return venueSummary(ctx, demoVenue(ctx, storeId));
+  });
+
+  // A venue of N rooms for load runs: {"rooms": 1000} and optionally deliveries, calls, addons,
+  // unsettled and unsettledDays; terminals see it at their next load.
+  server.control('venue/seed', (body) => {
+    const plan = readVenueSeed(body);
+    const storeId = Number((body as { storeId?: unknown } | null)?.storeId ?? 1) || 1;
+    const v = buildSeededVenue(ctx.venue.seed, storeId, server.now(), plan);
+    replaceDemoVenue(ctx, v);
+    const summary = venueSummary(ctx, v);
+    return {
+      storeId,
+      rooms: summary.rooms,
+      roomsByStatus: summary.roomsByStatus,
+      tags: summary.tags,
+      technicians: summary.technicians,
+      pendingDeliveries: (summary.pendingDeliveryIds as number[]).length,
+      pendingCalls: (summary.pendingCallIds as number[]).length,
+      addons: (summary.addonIds as number[]).length,
+      consumptions: summary.consumptions,
+    };
   });
 
   server.control('venue/call', (body) => {

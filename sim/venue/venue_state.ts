@@ -28,6 +28,12 @@ export function demoVenue(ctx: SimContext, storeId = 1): DemoVenue {
   return v;
 }
 
+/** Puts `v` in place of the store's venue (until the next reset). */
+export function replaceDemoVenue(ctx: SimContext, v: DemoVenue): void {
+  demoVenue(ctx, v.storeId);
+  (ctx.venue.slices[kSlice] as Map<number, DemoVenue>).set(v.storeId, v);
+}
+
 /** A change of the venue, named and shaped as the realtime events that announce it. */
 export interface VenueChange {
   storeId: number;

@@ -2,7 +2,13 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import type { JournalEntry } from '../../sim/core/sim_server';
 import { simTokens } from '../../sim/platform/tokens';
-import { onVenueChange, type VenueChange } from '../../sim/venue/venue_state';
+import { buildSeededVenue } from '../../sim/venue/seeded_venue';
+import {
+  onVenueChange,
+  replaceDemoVenue,
+  unsettledItems,
+  type VenueChange,
+} from '../../sim/venue/venue_state';
 import { RecordReadError } from '../core/converters/record_kit';
 import { BusinessException } from '../core/network/api_exception';
 import { ApiService, ServiceDioFactory } from '../core/network/api_service';
@@ -17,6 +23,7 @@ import { memorySecureStore } from '../device/node/node_secure_store';
 import { createNodeHttpTransport } from '../device/node/http_transport';
 import { installDevice, resetDevice } from '../device/registry';
 import { DeliveryStatus } from '../models/enums/consumption_enums';
+import { kUnsettledItemsPerTurn } from './app_consumption_bff_api_client';
 import { CallServiceApiClient } from './call_service_api_client';
 import { GoodsApiClient } from './goods_api_client';
 import { GoodsDeptApiClient } from './goods_dept_api_client';
@@ -219,6 +226,27 @@ describe('the demo venue as the clients read it', () => {
     expect(report.items.some((i) => i.packageTechnicians.length > 0 && i.packageClockCount > 0)).toBe(true);
     const sum = report.items.reduce((s, i) => s + i.receivableAmount, 0);
     expect(report.unsettledAmountTotal).toBeCloseTo(sum, 6);
+  });
+
+  test('a report of thousands of lines arrives whole and in order, read a slice at a time', async () => {
+    const now = kit.sim.server.now();
+    const v = buildSeededVenue(1, 1, now, { rooms: 100, unsettled: 1100, unsettledDays: 0 });
+    replaceDemoVenue(kit.sim, v);
+    const report = await new UnsettledConsumptionService().getUnsettledItems({
+      startMs: now - 2 * 3_600_000,
+      endMs: now + 1,
+    });
+    const expected = unsettledItems(v)
+      .filter((c) => c.orderTime >= now - 2 * 3_600_000)
+      .sort((a, b) => b.orderTime - a.orderTime)
+      .map((c) => c.consumptionId);
+    expect(expected.length).toBeGreaterThan(4 * kUnsettledItemsPerTurn);
+    expect(report.items.map((i) => i.consumptionId)).toEqual(expected);
+    expect(report.commissionAvailable).toBe(true);
+    expect(report.unsettledAmountTotal).toBeCloseTo(
+      report.items.reduce((s, i) => s + i.receivableAmount, 0),
+      6,
+    );
   });
 });
 

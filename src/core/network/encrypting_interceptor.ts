@@ -1,7 +1,9 @@
 // The encrypting stage of the per-service clients: puts the crypto device id on every request,
 // starts the session handshake lazily, and while a session key is held seals request bodies and
 // opens answers (MessagePack inside the envelope).
-import { decode as msgpackDecode, encode as msgpackEncode } from '@msgpack/msgpack';
+// The encoder comes in a chunk of its own: a tenant without encryption never needs it, and the
+// login page draws before it is fetched.
+const msgpack = () => import('@msgpack/msgpack');
 import { CryptoSession } from '../crypto/crypto_session';
 import { DeviceActivationService } from '../crypto/device_activation_service';
 import { EnvelopeCrypto } from '../crypto/envelope_crypto';
@@ -47,7 +49,8 @@ export class CryptoInterceptor implements Stage {
       options.headers.set('Accept', 'application/octet-stream');
       options.responseType = 'bytes';
       if (options.data !== undefined && options.data !== null) {
-        options.data = await EnvelopeCrypto.encrypt(msgpackEncode(options.data), key);
+        const { encode } = await msgpack();
+        options.data = await EnvelopeCrypto.encrypt(encode(options.data), key);
         options.headers.set('Content-Type', 'application/octet-stream');
       }
     } catch (failure) {
@@ -88,8 +91,9 @@ export class CryptoInterceptor implements Stage {
     const key = CryptoSession.instance.sessionKey;
     if (!key) return null;
     if (!(data instanceof Uint8Array) || data.length === 0) return null;
+    const { decode } = await msgpack();
     try {
-      return { value: msgpackDecode(await EnvelopeCrypto.decrypt(data, key)) };
+      return { value: decode(await EnvelopeCrypto.decrypt(data, key)) };
     } catch {
       return CryptoInterceptor._tryPlainJson(data);
     }

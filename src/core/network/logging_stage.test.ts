@@ -3,7 +3,7 @@ import { afterEach, describe, expect, test } from 'vitest';
 import { installDevice, resetDevice } from '@/device/registry';
 import { captureLogs } from '../base/logger';
 import { runChain, type HttpResponse, type RequestOptions } from './interceptor';
-import { LoggingDioInterceptor } from './logging_stage';
+import { LoggingDioInterceptor, maskSecrets } from './logging_stage';
 import { requestOptions } from './request_test_kit';
 import { AuthDioInterceptor } from './stages';
 
@@ -69,6 +69,29 @@ describe('response block', () => {
     expect(printed).toHaveLength(shown + (truncation === null ? 0 : 1));
     if (truncation !== null) expect(printed.at(-1)).toBe(truncation);
     expect(printed.every((l) => l.startsWith('║   '))).toBe(true);
+  });
+
+  // A big body is printed from a copy cut short: what shows, and the count of what does not, must
+  // be exactly what printing the whole masked body would give.
+  const rows = (n: number) =>
+    Array.from({ length: n }, (_, i) => ({ id: i, name: `r${i}`, tags: [i, i + 1], extra: undefined }));
+  test.each<[string, unknown]>([
+    ['a list of 2,000 rows', { items: rows(2000), total: 2000 }],
+    ['a long list deep inside the first row', [{ inner: Array.from({ length: 80 }, (_, i) => i) }, 1]],
+    ['an object of 70 keys', Object.fromEntries(Array.from({ length: 70 }, (_, i) => [`k${i}`, { v: i }]))],
+    [
+      'secrets at depth, masked before counting',
+      { a: [{ password: { deep: [1, 2, 3] }, refreshToken: 'x' }], b: rows(30) },
+    ],
+    ['empties and holes', { a: [], b: {}, c: [undefined, null, () => 1], d: rows(20) }],
+    ['bytes among the fields', { raw: Uint8Array.of(1, 2, 3), list: rows(15) }],
+  ])('%s', async (_name, body) => {
+    const whole = JSON.stringify(maskSecrets(body), null, 2).split('\n');
+    const printed = (await logOf(body)).slice(7, -1);
+    expect(printed.slice(0, Math.min(50, whole.length))).toEqual(whole.slice(0, 50).map((l) => `║   ${l}`));
+    expect(printed.slice(50)).toEqual(
+      whole.length > 50 ? [`║   ... (${whole.length - 50} more lines truncated)`] : [],
+    );
   });
 });
 

@@ -77,16 +77,66 @@ export function bodyText(body: unknown, alsoCode: boolean): string {
 // A JSON value is printed indented (50 lines at most). A text body is printed line by line rather
 // than as one quoted JSON string, so a proxy's HTML page stays readable, and bytes as a short
 // summary; both under the 20-line limit and masked like decoded bodies.
-function bodyLines(body: unknown, alsoCode: boolean): { lines: string[]; limit: number } {
+function bodyLines(body: unknown, alsoCode: boolean): { lines: string[]; total: number; limit: number } {
   if (!(body instanceof Uint8Array) && typeof body !== 'string') {
     try {
-      const encoded = JSON.stringify(maskSecrets(body, alsoCode), null, 2);
-      if (encoded !== undefined) return { lines: encoded.split('\n'), limit: 50 };
+      // A list of thousands of rows is neither copied nor printed whole to show its first lines:
+      // the head is printed from a copy cut short, and the rest is only counted.
+      const limit = 50;
+      const encoded = JSON.stringify(maskSecrets(_cutShort(body, limit), alsoCode), null, 2);
+      if (encoded !== undefined) {
+        return { lines: encoded.split('\n').slice(0, limit), total: _prettyLineCount(body, alsoCode), limit };
+      }
     } catch {
       // falls through to the text form
     }
   }
-  return { lines: bodyText(body, alsoCode).split('\n'), limit: 20 };
+  const lines = bodyText(body, alsoCode).split('\n');
+  return { lines, total: lines.length, limit: 20 };
+}
+
+/**
+ * A copy with at most `keep` elements in every list and `keep` keys in every object. Each kept
+ * entry takes at least one line, so the first `keep` lines of its indented form are the full
+ * value's.
+ */
+function _cutShort(value: unknown, keep: number): unknown {
+  if (Array.isArray(value)) return value.slice(0, keep).map((v) => _cutShort(v, keep));
+  if (isJsonMap(value)) {
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(value).slice(0, keep)) out[k] = _cutShort(v, keep);
+    return out;
+  }
+  return value;
+}
+
+/** The number of lines of the masked value indented by two, without building the text. */
+function _prettyLineCount(value: unknown, alsoCode: boolean): number {
+  // Bytes print as an object of their indices.
+  if (ArrayBuffer.isView(value) && !(value instanceof DataView)) {
+    const length = (value as unknown as ArrayLike<unknown>).length;
+    return length === 0 ? 1 : length + 2;
+  }
+  if (Array.isArray(value)) {
+    if (value.length === 0) return 1;
+    let n = 2;
+    for (const v of value) n += _printable(v) ? _prettyLineCount(v, alsoCode) : 1;
+    return n;
+  }
+  if (isJsonMap(value)) {
+    let n = 0;
+    for (const [k, v] of Object.entries(value)) {
+      if (!_printable(v)) continue;
+      n += secretKeys.has(k) || (alsoCode && k === 'code') ? 1 : _prettyLineCount(v, alsoCode);
+    }
+    return n === 0 ? 1 : n + 2;
+  }
+  return 1;
+}
+
+/** Whether JSON text has the value at all (in a list the others become null). */
+function _printable(v: unknown): boolean {
+  return v !== undefined && typeof v !== 'function' && typeof v !== 'symbol';
 }
 
 const rule = (corner: string, sign: string): string => corner + sign.repeat(58);
@@ -113,9 +163,9 @@ export function responseBlockLines(response: HttpResponse): string[] {
     out.push('║ Response Body: <empty>');
   } else {
     out.push(rule('╟', '─'), '║ Response Body:');
-    const { lines, limit } = bodyLines(body, alsoCode);
+    const { lines, total, limit } = bodyLines(body, alsoCode);
     for (const line of lines.slice(0, limit)) out.push(`║   ${line}`);
-    if (lines.length > limit) out.push(`║   ... (${lines.length - limit} more lines truncated)`);
+    if (total > limit) out.push(`║   ... (${total - limit} more lines truncated)`);
   }
   out.push(rule('╚', '═'));
   return out;

@@ -3,7 +3,7 @@
 // session, asks again whether the account may use the board.
 import { useEffect, useState } from 'react';
 import { installFullTextOnLongPress } from '@/widgets/full_text/full_text';
-import { plumDeskNotificationDispatcherOverride } from './realtime/plumdesk_event_router';
+import { plumDeskNotificationDispatcherOverride } from './realtime/plumdesk_dispatcher_override';
 import { RouterProvider } from 'react-router';
 import { debugPrint } from '@/core/base/logger';
 import { permissionLoadProvider } from '@/core/permission/permission_load_provider';

@@ -1,6 +1,7 @@
 // The screens' router: a data router over memory history that always opens at "/login", whatever
 // address the page was opened with. `PlumDeskRouter` lets plain functions navigate and read the
 // current location, as a navigator key would.
+import { lazy, Suspense } from 'react';
 import { createMemoryRouter, redirect, type RouteObject } from 'react-router';
 import { AuthService } from '@/core/services/auth_service';
 import type { AuthNavigator } from '@/core/services/auth_redirect_service';
@@ -8,8 +9,11 @@ import { SessionKeyedSubtree } from '@/core/session/session_keyed_subtree';
 import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
 import { SessionPartBoundary } from '@/widgets/session_part_boundary';
 import { rootOverlayKey } from '@/widgets/dialog_host/overlay';
-import { PlumDeskMainPage } from './home/plumdesk_main_page';
+import { loadMainPage } from './lazy_parts';
 import { PlumDeskLoginPage } from './login/plumdesk_login_page';
+
+// The board comes in a chunk of its own, fetched while the login page is shown.
+const PlumDeskMainPage = lazy(() => loadMainPage().then((m) => ({ default: m.PlumDeskMainPage })));
 
 type DataRouter = ReturnType<typeof createMemoryRouter>;
 
@@ -33,7 +37,9 @@ function routes(): RouteObject[] {
       loader: () => (authGate() ? null : redirect('/login')),
       element: (
         <SessionKeyedSubtree>
-          <PlumDeskMainPage />
+          <Suspense fallback={null}>
+            <PlumDeskMainPage />
+          </Suspense>
         </SessionKeyedSubtree>
       ),
     },

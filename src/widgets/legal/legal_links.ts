@@ -1,6 +1,8 @@
 // The maker's legal documents, opened from the login page beside its agreement check box.
 import { buildConfig } from '@/config/build_config';
-import { LegalWebView } from './legal_web_view';
+import { debugPrint } from '@/core/base/logger';
+import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { UiEventBus } from '@/core/events/ui_event_bus';
 
 export const legalTitles = { privacy: '隐私政策', terms: '用户服务协议' } as const;
 
@@ -25,7 +27,16 @@ export const LegalLinks = {
   openTerms(): Promise<void> {
     return LegalLinks._open(legalTitles.terms, legalUrl('/terms'));
   },
-  _open(title: string, url: string): Promise<void> {
-    return LegalWebView.open(title, url);
+  // The web view is a chunk of its own, fetched in the background once the login page is up.
+  async _open(title: string, url: string): Promise<void> {
+    let view: typeof import('./legal_web_view');
+    try {
+      view = await import('./legal_web_view');
+    } catch (error) {
+      debugPrint(`法律文档页面加载失败: ${String(error)}`);
+      UiEventBus.instance.emit(new ShowToastEvent('页面加载失败，请重试', ToastPriority.low));
+      return;
+    }
+    return view.LegalWebView.open(title, url);
   },
 };

@@ -1,11 +1,14 @@
 // The six actions the main page hands to the home page and its top bar, so that the board's views
 // open dialogs without knowing them. Each completes when its dialog or flow has ended.
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
-import { confirmPlumDeskLogout } from '../account/plumdesk_logout_dialog';
-import { showPlumDeskStoreSwitchDialog } from '../account/plumdesk_store_switch_dialog';
-import { openPlumDeskGoodsOrder, openPlumDeskSupplement } from '../room/plumdesk_room_actions';
-import { showPlumDeskRoomDetailDialog } from '../room/plumdesk_room_detail_dialog';
-import { showPlumDeskSettingsDialog } from '../settings/plumdesk_settings_dialog';
+import {
+  loadLogoutDialog,
+  loadRoomActions,
+  loadRoomDetailDialog,
+  loadSettingsDialog,
+  loadStoreSwitchDialog,
+  withPart,
+} from '../lazy_parts';
 
 export interface PlumDeskHomeActions {
   readonly openRoomDetail: (room: RoomDashboard) => Promise<void>;
@@ -16,12 +19,13 @@ export interface PlumDeskHomeActions {
   readonly confirmLogout: () => Promise<void>;
 }
 
-/** The main page's one instance. */
+/** The main page's one instance. Each dialog's chunk was fetched in the background at login. */
 export const kPlumDeskHomeActions: PlumDeskHomeActions = Object.freeze({
-  openRoomDetail: (room: RoomDashboard) => showPlumDeskRoomDetailDialog(room),
-  openGoodsOrder: (room?: RoomDashboard) => openPlumDeskGoodsOrder(room),
-  openSupplement: (room?: RoomDashboard) => openPlumDeskSupplement(room),
-  openSettings: () => showPlumDeskSettingsDialog(),
-  openStoreSwitch: () => showPlumDeskStoreSwitchDialog(),
-  confirmLogout: () => confirmPlumDeskLogout(),
+  openRoomDetail: (room: RoomDashboard) =>
+    withPart(loadRoomDetailDialog, (m) => m.showPlumDeskRoomDetailDialog(room)),
+  openGoodsOrder: (room?: RoomDashboard) => withPart(loadRoomActions, (m) => m.openPlumDeskGoodsOrder(room)),
+  openSupplement: (room?: RoomDashboard) => withPart(loadRoomActions, (m) => m.openPlumDeskSupplement(room)),
+  openSettings: () => withPart(loadSettingsDialog, (m) => m.showPlumDeskSettingsDialog()),
+  openStoreSwitch: () => withPart(loadStoreSwitchDialog, (m) => m.showPlumDeskStoreSwitchDialog()),
+  confirmLogout: () => withPart(loadLogoutDialog, (m) => m.confirmPlumDeskLogout()),
 });

@@ -3,11 +3,13 @@
 // Its state is the login holder's; each tab is a component of its own.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { useListen, useNotifier, useWatch } from '@/core/state';
+import { onNextFrame } from '@/device/frames';
 import { QrLoginStatus, qrLoginProvider, type QrLoginState } from '@/providers/auth/qr_login_provider';
 import { AppColors } from '@/theme/app_theme';
 import { BrandMark } from '@/widgets/brand_mark';
 import { showDialog } from '@/widgets/dialog_host';
 import { LegalLinks } from '@/widgets/legal/legal_links';
+import { prefetchPlumDeskParts } from '../lazy_parts';
 import { BrandBackdrop } from './brand_backdrop';
 import { SettingsIcon } from './login_icons';
 import { LoginCheckbox } from './login_form_parts';
@@ -105,6 +107,11 @@ export function PlumDeskLoginPage({ navigate }: PlumDeskLoginPageProps) {
   const login = useNotifier(plumDeskLoginProvider);
 
   useEffect(() => login.opened(), [login]);
+  // Once this page has drawn, the board, the dialogs and the QR encoder come in the background.
+  useEffect(() => {
+    const prefetch = onNextFrame(prefetchPlumDeskParts);
+    return () => prefetch.cancel();
+  }, []);
 
   useListen(qrLoginProvider, (previous: QrLoginState | undefined, next: QrLoginState) => {
     if (next.status !== QrLoginStatus.authorized) return;

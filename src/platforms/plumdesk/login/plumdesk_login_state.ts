@@ -14,10 +14,10 @@ import { device } from '@/device/registry';
 import type { TimerHandle } from '@/device/timers';
 import { failureText } from '@/core/base/failure_text';
 import { qrLoginProvider, type QrLoginNotifier } from '@/providers/auth/qr_login_provider';
-import { showDeviceActivationDialog } from '@/widgets/device_activation_dialog';
 import { TextEditingController } from '@/platforms/desktop/widgets/text_editing_controller';
 import type { TextInputFormatter } from '@/platforms/desktop/widgets/text_input_formatters';
 import { exitPlumDeskFullscreen, plumDeskFullscreen } from '../desktop/plumdesk_fullscreen';
+import { loadDeviceActivationDialog, withPart } from '../lazy_parts';
 import { applyBaseUrl } from './apply_base_url';
 import { completePlumDeskLogin, type PageNavigate } from './plumdesk_login_flow';
 
@@ -312,7 +312,10 @@ export class PlumDeskLoginNotifier extends Notifier<PlumDeskLoginState> {
     } catch (error) {
       if (!this.disposed && DeviceActivationService.isDeviceNotActivatedError(error)) {
         this.#patch({ busy: false });
-        const activated = await showDeviceActivationDialog();
+        let activated = false;
+        await withPart(loadDeviceActivationDialog, async (m) => {
+          activated = await m.showDeviceActivationDialog();
+        });
         // Every successful activation is followed by one more attempt, under the same rules.
         if (activated && !this.disposed) await this.#submit(login, account, rememberedPassword, navigate);
       } else {

@@ -1,8 +1,8 @@
 // The content of the login page's QR tab: the code of the QR-login session with its cover for an
 // expired, failed or not yet requested code, the validity countdown and the refresh button.
 import { useEffect, useRef } from 'react';
-import QRCode from 'qrcode';
 import { useWatch } from '@/core/state';
+import { loadQrEncoder, withPart } from '../lazy_parts';
 import { QrLoginStatus, qrLoginProvider } from '@/providers/auth/qr_login_provider';
 import {
   ButtonSize,
@@ -41,26 +41,33 @@ export function qrBoxSide(availableHeight: number): number {
 export function QrCodeCanvas({ data, size }: { data: string; size: number }) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
-    const el = canvas.current;
-    const ctx = el?.getContext('2d');
-    if (!el || !ctx) return;
-    const { modules } = QRCode.create(data, { errorCorrectionLevel: 'L' });
-    const ratio = window.devicePixelRatio || 1;
-    el.width = Math.round(size * ratio);
-    el.height = Math.round(size * ratio);
-    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
-    ctx.fillStyle = '#FFFFFF';
-    ctx.fillRect(0, 0, size, size);
-    const cell = (size - 2 * kQrQuietMargin) / modules.size;
-    // Module edges on whole device pixels, so neighbouring modules leave no seams between them.
-    const edge = (i: number) => Math.round((kQrQuietMargin + i * cell) * ratio) / ratio;
-    ctx.fillStyle = '#000000';
-    for (let r = 0; r < modules.size; r++) {
-      for (let c = 0; c < modules.size; c++) {
-        if (!modules.get(r, c)) continue;
-        ctx.fillRect(edge(c), edge(r), edge(c + 1) - edge(c), edge(r + 1) - edge(r));
+    let drawn = true;
+    // The encoder is a chunk of its own, fetched in the background once the login page is up.
+    void withPart(loadQrEncoder, ({ default: QRCode }) => {
+      const el = canvas.current;
+      const ctx = el?.getContext('2d');
+      if (!drawn || !el || !ctx) return;
+      const { modules } = QRCode.create(data, { errorCorrectionLevel: 'L' });
+      const ratio = window.devicePixelRatio || 1;
+      el.width = Math.round(size * ratio);
+      el.height = Math.round(size * ratio);
+      ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+      ctx.fillStyle = '#FFFFFF';
+      ctx.fillRect(0, 0, size, size);
+      const cell = (size - 2 * kQrQuietMargin) / modules.size;
+      // Module edges on whole device pixels, so neighbouring modules leave no seams between them.
+      const edge = (i: number) => Math.round((kQrQuietMargin + i * cell) * ratio) / ratio;
+      ctx.fillStyle = '#000000';
+      for (let r = 0; r < modules.size; r++) {
+        for (let c = 0; c < modules.size; c++) {
+          if (!modules.get(r, c)) continue;
+          ctx.fillRect(edge(c), edge(r), edge(c + 1) - edge(c), edge(r + 1) - edge(r));
+        }
       }
-    }
+    });
+    return () => {
+      drawn = false;
+    };
   }, [data, size]);
   return (
     <canvas

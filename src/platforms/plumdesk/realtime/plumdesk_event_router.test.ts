@@ -33,11 +33,10 @@ import type { BoardReloadOptions } from '../providers/plumdesk_board_holder';
 import { PlumDeskAddonsNotifier, plumDeskAddonsProvider } from '../providers/plumdesk_addons_provider';
 import { PlumDeskRoomsNotifier, plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';
 import { PlumDeskTasksNotifier, plumDeskTasksProvider } from '../providers/plumdesk_tasks_provider';
-import {
-  callRowFromEvent,
-  plumDeskEventRouterProvider,
-  plumDeskNotificationDispatcherOverride,
-} from './plumdesk_event_router';
+import { callRowFromEvent, plumDeskEventRouterProvider } from './plumdesk_event_router';
+import { loadEventRouter } from '../lazy_parts';
+import { FrameBatchedDispatcher } from './frame_batched_dispatcher';
+import { plumDeskNotificationDispatcherOverride } from './plumdesk_dispatcher_override';
 import { plumDeskAnnouncerProvider, type PlumDeskAnnouncer } from './plumdesk_speech_announcer';
 
 const kTs = 1_767_240_000_000;
@@ -231,7 +230,7 @@ describe('routing', () => {
     expect(end).toHaveBeenCalledWith({ message: '本机已被管理员下线，请重新登录' });
   });
 
-  test('a new session gets a new router with an empty duplicate filter, and the dispatcher follows', async () => {
+  test('a new session gets a new router with an empty duplicate filter, and the dispatcher follows; what the old session left queued is dropped', async () => {
     const dispatcherContainer = boardContainer(new ScriptedPlumDeskService(), {
       overrides: [
         plumDeskNotificationDispatcherOverride,
@@ -242,14 +241,19 @@ describe('routing', () => {
       notificationDispatcherProvider,
       () => undefined,
     );
-    const first = dispatcherContainer.read(notificationDispatcherProvider);
-    expect(first).toBe(dispatcherContainer.read(plumDeskEventRouterProvider));
+    const first = dispatcherContainer.read(notificationDispatcherProvider) as FrameBatchedDispatcher;
     first.dispatch(envelope('room.removed', 8));
+    // The router comes with the board's chunk; the batch waits for it.
+    await loadEventRouter();
+    first.flush();
+    first.dispatch(envelope('room.removed', 9));
     dispatcherContainer.notifier(sessionKeyProvider).update(sessionKey(2));
     await flushMicrotasks();
-    const second = dispatcherContainer.read(notificationDispatcherProvider);
+    const second = dispatcherContainer.read(notificationDispatcherProvider) as FrameBatchedDispatcher;
     expect(second).not.toBe(first);
+    first.flush();
     second.dispatch(envelope('room.removed', 8));
+    second.flush();
     expect(log).toEqual(['rooms.remove 8', 'rooms.remove 8']);
     sub.close();
     dispatcherContainer.dispose();

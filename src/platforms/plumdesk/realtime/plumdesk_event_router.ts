@@ -6,14 +6,11 @@ import { isJsonObject } from '@/core/converters/record_kit';
 import { RefreshDashboardEvent, RefreshRoomConsumptionEvent } from '@/core/events/ui_event';
 import { UiEventBus } from '@/core/events/ui_event_bus';
 import { NotificationDedup } from '@/core/notifications/notification_dedup';
-import {
-  notificationDispatcherProvider,
-  type NotificationDispatcher,
-} from '@/core/notifications/notification_dispatcher_provider';
+import type { NotificationDispatcher } from '@/core/notifications/notification_dispatcher_provider';
 import type { NotificationEnvelope } from '@/core/notifications/notification_envelope';
 import { handleSessionRevoked } from '@/core/notifications/session_revoked';
 import { watchSession } from '@/core/session/session_key_provider';
-import { provider, type Override, type ProviderContainer } from '@/core/state';
+import { provider, type ProviderContainer } from '@/core/state';
 import { BffRoomItem } from '@/models/bff/room_board';
 import { bffToDashboard } from '@/models/dashboard/room_dashboard';
 import { PlumDeskAddonRow, PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
@@ -240,9 +237,4 @@ export const plumDeskEventRouterProvider = provider<PlumDeskEventRouter>(
     });
   },
   { name: 'plumDeskEventRouterProvider' },
-);
-
-/** The root scope's override: the notification stream hands its envelopes to the session's router. */
-export const plumDeskNotificationDispatcherOverride: Override = notificationDispatcherProvider.overrideWith(
-  (ref) => ref.watch(plumDeskEventRouterProvider),
 );

@@ -2,7 +2,7 @@
 // period, as one filtered list, by hand-card tag or by technician, each with its summary and a
 // drill-down from a group back to its lines.
 import { showToast } from '@/core/events/toast';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { PerfPeriod } from '@/platforms/app/features/consumption/unsettled/performance_period';
 import {
   unsettledConsumptionProvider,
@@ -89,6 +89,7 @@ export const plumDeskTagBoardInfoProvider = futureProvider(
 );
 
 const _emptyBoard: ReadonlyMap<string, TagBoardInfo> = new Map();
+const _noItems: readonly UnsettledConsumptionItem[] = [];
 
 interface _Column extends LightTableColumn {
   /** Amounts and times: one line, never broken. */
@@ -202,13 +203,40 @@ function PlumDeskUnsettledDialogView() {
   );
 
   const snapshot = displayedSnapshot(consumption, selection);
-  const allItems: readonly UnsettledConsumptionItem[] = snapshot?.result.items ?? [];
+  const allItems: readonly UnsettledConsumptionItem[] = snapshot?.result.items ?? _noItems;
   const commissionAvailable = snapshot?.result.commissionAvailable ?? false;
-  const items = tabItems(allItems, tab, keyword, filters.selected);
   const board =
     tagBoard.hasValue && !tagBoard.isLoading && !tagBoard.hasError
       ? (tagBoard.value ?? _emptyBoard)
       : _emptyBoard;
+  // Over a few thousand lines the choices, the filtering and the groups cost more than a frame, so
+  // each is worked out again only when what it depends on changes, not on every rebuild.
+  const items = useMemo(
+    () => tabItems(allItems, tab, keyword, filters.selected),
+    [allItems, tab, keyword, filters.selected],
+  );
+  const choices = useMemo(
+    () =>
+      new Map(
+        kUnsettledFilterOrder.map((dimension) => [
+          dimension,
+          UnsettledFilters.optionsOf(allItems, dimension).map((o): DropdownItem<UnsettledFilterOption> => ({
+            value: o,
+            label: o.label,
+          })),
+        ]),
+      ),
+    [allItems],
+  );
+  const summary = useMemo(() => summaryOf(items, commissionAvailable), [items, commissionAvailable]);
+  const tagRows = useMemo(
+    () => (tab === UnsettledTab.byTag ? groupByTag(items, board) : []),
+    [tab, items, board],
+  );
+  const technicianRows = useMemo(
+    () => (tab === UnsettledTab.byTechnician ? groupByTechnician(items) : []),
+    [tab, items],
+  );
 
   const reset = () => {
     keywordController.clear();
@@ -237,10 +265,7 @@ function PlumDeskUnsettledDialogView() {
   const dropdowns =
     tab === UnsettledTab.all
       ? kUnsettledFilterOrder.map((dimension) => {
-          const options: DropdownItem<UnsettledFilterOption>[] = UnsettledFilters.optionsOf(
-            allItems,
-            dimension,
-          ).map((o) => ({ value: o, label: o.label }));
+          const options = choices.get(dimension) ?? [];
           return (
             <ModernDropdown<UnsettledFilterOption>
               key={dimension}
@@ -287,7 +312,6 @@ function PlumDeskUnsettledDialogView() {
         </div>
       );
   } else {
-    const summary = summaryOf(items, commissionAvailable);
     summaryRow = (
       <div
         ref={summaryRef}
@@ -306,12 +330,10 @@ function PlumDeskUnsettledDialogView() {
         <div className={`${styles.tableBox} ${loading ? styles.busy : ''}`} data-testid="unsettled-content">
           <div className={styles.tableBox}>
             {tab === UnsettledTab.all && <AllTable items={items} commissionAvailable={commissionAvailable} />}
-            {tab === UnsettledTab.byTag && (
-              <TagTable rows={groupByTag(items, board)} onDetail={(tag) => drillDown({ tag })} />
-            )}
+            {tab === UnsettledTab.byTag && <TagTable rows={tagRows} onDetail={(tag) => drillDown({ tag })} />}
             {tab === UnsettledTab.byTechnician && (
               <TechnicianTable
-                rows={groupByTechnician(items)}
+                rows={technicianRows}
                 commissionAvailable={commissionAvailable}
                 onDetail={(technician) => drillDown({ technician })}
               />

@@ -35,6 +35,11 @@ describe('comparePlumDeskRoomNo', () => {
     // Beyond 64 bits a run of digits is text, so it sorts after every number.
     ['99999999999999999999', '1', 1],
     ['9223372036854775807', '9223372036854775806', 1],
+    // Short and long numbers meet across the two ways a number is read.
+    ['999999999999999', '1000000000000000', -1],
+    ['0000000000000000007', '7', 0],
+    ['-9223372036854775808', '-1', -1],
+    ['-0', '0', 0],
   ])('%j against %j', (a, b, expected) => {
     expect(sign(comparePlumDeskRoomNo(a, b))).toBe(expected);
     expect(sign(comparePlumDeskRoomNo(b, a))).toBe(-expected || 0);

@@ -74,11 +74,41 @@ export function floorOf(room: RoomDashboard): string {
 const _wholeNumber = /^\s*[+-]?\d+\s*$/;
 const _int64Min = -(2n ** 63n);
 const _int64Max = 2n ** 63n - 1n;
+// Up to 15 digits a number is exact as a double, so only longer ones need BigInt.
+const _shortDigits = 15;
 
-function _asWholeNumber(text: string): bigint | null {
+/** A room number's value: a double when exact, a BigInt beyond, null when it is not a number. */
+type _RoomNoValue = number | bigint | null;
+
+function _parseWholeNumber(text: string): _RoomNoValue {
   if (!_wholeNumber.test(text)) return null;
-  const value = BigInt(text.trim());
-  return value < _int64Min || value > _int64Max ? null : value;
+  const trimmed = text.trim();
+  const digits = trimmed.length - (trimmed[0] === '+' || trimmed[0] === '-' ? 1 : 0);
+  if (digits <= _shortDigits) return Number(trimmed) + 0; // + 0 turns -0 into 0
+  const value = BigInt(trimmed);
+  if (value < _int64Min || value > _int64Max) return null;
+  return value;
+}
+
+// Sorting a big board compares every number many times: each text is read once. The same few
+// thousand room numbers and codes come back all day; the cache starts over if it grows past that.
+const _valueCache = new Map<string, _RoomNoValue>();
+const _valueCacheLimit = 20_000;
+
+function _asWholeNumber(text: string): _RoomNoValue {
+  const cached = _valueCache.get(text);
+  if (cached !== undefined || _valueCache.has(text)) return cached ?? null;
+  if (_valueCache.size >= _valueCacheLimit) _valueCache.clear();
+  const value = _parseWholeNumber(text);
+  _valueCache.set(text, value);
+  return value;
+}
+
+function _compareValues(x: number | bigint, y: number | bigint): number {
+  if (typeof x === typeof y) return x < y ? -1 : x > y ? 1 : 0;
+  const bx = typeof x === 'bigint' ? x : BigInt(x);
+  const by = typeof y === 'bigint' ? y : BigInt(y);
+  return bx < by ? -1 : bx > by ? 1 : 0;
 }
 
 /**
@@ -88,7 +118,7 @@ function _asWholeNumber(text: string): bigint | null {
 export function comparePlumDeskRoomNo(a: string, b: string): number {
   const x = _asWholeNumber(a);
   const y = _asWholeNumber(b);
-  if (x !== null && y !== null) return x < y ? -1 : x > y ? 1 : 0;
+  if (x !== null && y !== null) return _compareValues(x, y);
   if (x !== null) return -1;
   if (y !== null) return 1;
   return a < b ? -1 : a > b ? 1 : 0;

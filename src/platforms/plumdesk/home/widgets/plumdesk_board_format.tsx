@@ -1,7 +1,8 @@
 // The texts and the light table style that the board's screens share: money, quantities, the place
 // of a row, the waited-time cell, the header, row and cell pieces of their tables, and the spinner
 // shown while a table loads.
-import type { CSSProperties, ReactNode } from 'react';
+import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import { onNextFrame } from '@/device/frames';
 import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
 import { AppColors } from '@/theme/app_theme';
 import styles from './plumdesk_board_format.module.css';
@@ -209,7 +210,12 @@ function _cell(column: PlumDeskColumn, content: ReactNode, key: number): ReactNo
   );
 }
 
-export function PlumDeskTableHeader({ columns }: { columns: readonly PlumDeskColumn[] }) {
+// Tables declare their columns as constants, so a header never needs to render again.
+export const PlumDeskTableHeader = memo(function PlumDeskTableHeader({
+  columns,
+}: {
+  columns: readonly PlumDeskColumn[];
+}) {
   return (
     <div className={styles.header} role="row">
       {columns.map((column, i) =>
@@ -223,7 +229,7 @@ export function PlumDeskTableHeader({ columns }: { columns: readonly PlumDeskCol
       )}
     </div>
   );
-}
+});
 
 export interface PlumDeskTableRowProps {
   columns: readonly PlumDeskColumn[];
@@ -256,11 +262,29 @@ export interface PlumDeskTableRowsProps<T> {
   testId?: string;
 }
 
-/** The scrolling rows under a table's header; rows off screen are laid out only when scrolled to. */
+/** Rows built in the first frame of a table, and in each frame after it until all are there. */
+export const kRowsPerFrame = 20;
+
+/**
+ * The scrolling rows under a table's header; rows off screen are laid out only when scrolled to.
+ * A long list is built a few dozen rows a frame, top first, so that opening a panel of hundreds of
+ * tasks never holds the screen for one long task.
+ */
 export function PlumDeskTableRows<T>({ rows, rowKey, renderRow, testId }: PlumDeskTableRowsProps<T>) {
+  // Once every row is built the list stays whole: a row added later is simply one more.
+  const [built, setBuilt] = useState(() => (rows.length <= kRowsPerFrame ? Infinity : kRowsPerFrame));
+  const total = rows.length;
+  useEffect(() => {
+    if (built >= total) return;
+    const frame = onNextFrame(() =>
+      setBuilt((n) => (n + kRowsPerFrame >= total ? Infinity : n + kRowsPerFrame)),
+    );
+    return () => frame.cancel();
+  }, [built, total]);
+  const shown = built >= total ? rows : rows.slice(0, built);
   return (
     <div className={styles.rows} data-testid={testId}>
-      {rows.map((row) => (
+      {shown.map((row) => (
         <div key={rowKey(row)} className={styles.lazyRow}>
           {renderRow(row)}
         </div>

@@ -1,8 +1,16 @@
 // The left side of the home page: the rooms in use as tiles, filtered, ordered and grouped as the
 // top bar chose, each with its pending deliveries and calling mark from the task list.
-import { useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { extractErrorMessage } from '@/core/network/error_message';
-import { AsyncValue, useContainer, useWatch } from '@/core/state';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { AsyncValue, useContainer } from '@/core/state';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
 import { AppColors } from '@/theme/app_theme';
@@ -14,44 +22,27 @@ import {
 } from '@/platforms/desktop/widgets/modern_button';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
+import { useSelect } from '@/platforms/plumdesk/providers/use_select';
+import type { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import {
-  applyBoardFilter,
-  groupRooms,
-  type PlumDeskBoardFilter,
-  type PlumDeskRoomGroup,
-} from './plumdesk_board_filter';
+  boardLayoutSelector,
+  roomById,
+  roomMarkOf,
+  roomTaskMarksOf,
+  sameBoardLayout,
+  unpackRoomMark,
+} from './plumdesk_board_selectors';
 import { PlumDeskRoomCard } from './plumdesk_room_card';
-import { buildTaskList, callingRoomIds, pendingCountByRoom } from './plumdesk_task_panel_list';
+import type { PlumDeskDeptSet } from './plumdesk_task_panel_list';
 import styles from './plumdesk_room_board.module.css';
 
-export const kRoomsLoadFailedText = '房态加载失败';
-export const kNoRoomsInUseText = '没有在用的房间';
-export const kNoRoomsMatchText = '没有符合筛选的房间';
-
-export type RoomBoardView =
-  | { readonly kind: 'spinner' }
-  | { readonly kind: 'error'; readonly message: string }
-  | { readonly kind: 'message'; readonly text: string }
-  | { readonly kind: 'groups'; readonly groups: readonly PlumDeskRoomGroup[] };
-
-/** What the board shows for the rooms holder's state and the filter. */
-export function roomBoardView(
-  rooms: AsyncValue<readonly RoomDashboard[]>,
-  filter: PlumDeskBoardFilter,
-): RoomBoardView {
-  if (!rooms.hasValue) {
-    // While the container still retries a failed first load, the state is loading with the error.
-    if (rooms.hasError && !rooms.isLoading) {
-      return { kind: 'error', message: extractErrorMessage(rooms.error, kRoomsLoadFailedText) };
-    }
-    return { kind: 'spinner' };
-  }
-  const all = rooms.value ?? [];
-  const shown = applyBoardFilter(all, filter);
-  if (shown.length === 0)
-    return { kind: 'message', text: all.length === 0 ? kNoRoomsInUseText : kNoRoomsMatchText };
-  return { kind: 'groups', groups: groupRooms(shown, filter.groupBy) };
-}
+export {
+  kNoRoomsInUseText,
+  kNoRoomsMatchText,
+  kRoomsLoadFailedText,
+  roomBoardView,
+  type RoomBoardView,
+} from './plumdesk_board_view';
 
 /**
  * Columns of a grid whose tiles are at most `maxTile` wide with `gap` between them. On a narrow
@@ -73,14 +64,86 @@ export interface PlumDeskRoomBoardProps {
   onRoomTap: (room: RoomDashboard) => void;
 }
 
+/**
+ * One tile in its grid slot. It watches its own room and its own pending count and calling mark,
+ * so a change renders the tiles it concerns and leaves the board and every other tile alone.
+ */
+const BoardTile = memo(function BoardTile({
+  roomId,
+  deptIds,
+  onRoomTap,
+}: {
+  roomId: number;
+  deptIds: PlumDeskDeptSet;
+  onRoomTap: (room: RoomDashboard) => void;
+}) {
+  const selectRoom = useCallback(
+    (rooms: AsyncValue<readonly RoomDashboard[]>) => roomById(rooms.value, roomId),
+    [roomId],
+  );
+  const room = useSelect(plumDeskRoomsProvider, selectRoom);
+  const selectMark = useCallback(
+    (tasks: AsyncValue<PlumDeskTaskState>) => roomMarkOf(tasks.value ?? _emptyTasks, deptIds, roomId),
+    [deptIds, roomId],
+  );
+  const { pendingDeliveries, calling } = unpackRoomMark(useSelect(plumDeskTasksProvider, selectMark));
+  const onTap = useCallback(() => {
+    if (room !== undefined) onRoomTap(room);
+  }, [onRoomTap, room]);
+  // The board lays out only rooms it holds; a room gone in the same change leaves with the layout.
+  if (room === undefined) return null;
+  return (
+    <div className={calling ? styles.liveSlot : styles.cardSlot}>
+      <PlumDeskRoomCard room={room} pendingDeliveries={pendingDeliveries} calling={calling} onTap={onTap} />
+    </div>
+  );
+});
+
+/** One block of tile rows; it knows only whether one of its rooms is calling. */
+const BoardBlock = memo(function BoardBlock({
+  ids,
+  columns,
+  deptIds,
+  onTileTap,
+}: {
+  ids: readonly number[];
+  columns: number;
+  deptIds: PlumDeskDeptSet;
+  onTileTap: (room: RoomDashboard) => void;
+}) {
+  const selectLive = useCallback(
+    (tasks: AsyncValue<PlumDeskTaskState>) => {
+      const calling = roomTaskMarksOf(tasks.value ?? _emptyTasks, deptIds).calling;
+      return ids.some((id) => calling.has(id));
+    },
+    [ids, deptIds],
+  );
+  const live = useSelect(plumDeskTasksProvider, selectLive);
+  const rows = Math.ceil(ids.length / columns);
+  return (
+    <div
+      className={live ? styles.liveBlock : styles.block}
+      style={{ containIntrinsicSize: `auto ${_blockHeight(rows)}px` }}
+    >
+      <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 200px))` }}>
+        {ids.map((id) => (
+          <BoardTile key={id} roomId={id} deptIds={deptIds} onRoomTap={onTileTap} />
+        ))}
+      </div>
+    </div>
+  );
+});
+
 export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBoardProps) {
   const container = useContainer();
-  const rooms = useWatch(plumDeskRoomsProvider);
-  const tasksState = useWatch(plumDeskTasksProvider);
-  const tasks = tasksState.value ?? _emptyTasks;
-  const view = useMemo(() => roomBoardView(rooms, filter), [rooms, filter]);
-  const pending = useMemo(() => pendingCountByRoom(buildTaskList(tasks, deptIds)), [tasks, deptIds]);
-  const calling = useMemo(() => callingRoomIds(tasks), [tasks]);
+  const selectLayout = useMemo(() => boardLayoutSelector(filter), [filter]);
+  const view = useSelect(plumDeskRoomsProvider, selectLayout, sameBoardLayout);
+  // The tiles keep one tap handler for the board's life; it calls whatever the page gave last.
+  const latestTap = useRef(onRoomTap);
+  useEffect(() => {
+    latestTap.current = onRoomTap;
+  }, [onRoomTap]);
+  const onTileTap = useCallback((room: RoomDashboard) => latestTap.current(room), []);
 
   const boardRef = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
@@ -122,26 +185,38 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBo
     <div className={styles.board} ref={boardRef} data-testid="room-board">
       {view.groups.map((group) => (
         <section key={group.key} data-testid="room-group">
-          {group.key !== '' && _groupTitle(group.key, group.rooms.length)}
-          <div
-            className={styles.grid}
-            style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 200px))` }}
-          >
-            {group.rooms.map((room) => (
-              <div key={room.id} className={calling.has(room.id) ? styles.liveSlot : styles.cardSlot}>
-                <PlumDeskRoomCard
-                  room={room}
-                  pendingDeliveries={pending.get(room.id) ?? 0}
-                  calling={calling.has(room.id)}
-                  onTap={() => onRoomTap(room)}
-                />
-              </div>
+          {group.key !== '' && _groupTitle(group.key, group.roomIds.length)}
+          <div className={styles.blocks}>
+            {tileBlocks(group.roomIds, columns).map((ids, i) => (
+              <BoardBlock key={i} ids={ids} columns={columns} deptIds={deptIds} onTileTap={onTileTap} />
             ))}
           </div>
         </section>
       ))}
     </div>
   );
+}
+
+/** Rows of tiles in one block of the grid. */
+export const kBlockRows = 4;
+const _tileHeight = 118;
+const _tileGap = 10;
+
+/**
+ * The tiles in blocks of a few grid rows. A block off screen is neither laid out nor painted until
+ * it scrolls near, and a change inside a block is laid out within it, so the cost of an event does
+ * not grow with the board: a thousand tiles are some sixty blocks, not a thousand boxes to check
+ * on every frame.
+ */
+export function tileBlocks(ids: readonly number[], columns: number): (readonly number[])[] {
+  const size = Math.max(1, columns) * kBlockRows;
+  const blocks: (readonly number[])[] = [];
+  for (let i = 0; i < ids.length; i += size) blocks.push(ids.slice(i, i + size));
+  return blocks;
+}
+
+function _blockHeight(rows: number): number {
+  return rows * _tileHeight + (rows - 1) * _tileGap;
 }
 
 function _horizontalPadding(el: HTMLElement): number {

@@ -1,8 +1,17 @@
 // The right-hand column of the home page: deliveries and service calls with the minutes they have
 // waited and their actions, the add-on notices, and the day's done count; and the narrow strip
 // that stands in for the panel while it is collapsed.
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { showToast } from '@/core/events/toast';
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { useContainer, useWatch } from '@/core/state';
 import { BusinessClock } from '@/core/time/business_clock';
@@ -33,9 +42,9 @@ import {
   waitedText,
   type PlumDeskColumn,
 } from './plumdesk_board_format';
+import { taskListOf } from './plumdesk_board_selectors';
 import { PlumDeskAddonTab } from './plumdesk_task_panel_addon_tab';
 import {
-  buildTaskList,
   orderedByLabel,
   plumDeskDoneCount,
   type PlumDeskDeptSet,
@@ -95,17 +104,26 @@ function _placeCell(roomNo: string, tagAreaName: string | null): ReactNode {
   return roomNoText(roomNo !== '' ? roomNo : (tagAreaName ?? ''));
 }
 
-function DeliveryRowView({
+/** What a row's buttons do; one record for the panel's life, so rows keep their identity. */
+interface TaskRowActions {
+  deliver(d: PlumDeskDeliveryRow): void;
+  cancelDelivery(d: PlumDeskDeliveryRow): void;
+  handleCall(c: PlumDeskCallRow): void;
+  cancelCall(c: PlumDeskCallRow): void;
+}
+
+// A row renders again only for its own row or a new tick of the clock.
+const DeliveryRowView = memo(function DeliveryRowView({
   d,
   now,
-  onDeliver,
-  onCancel,
+  actions,
 }: {
   d: PlumDeskDeliveryRow;
   now: number;
-  onDeliver: () => void;
-  onCancel: () => void;
+  actions: TaskRowActions;
 }) {
+  const onDeliver = () => actions.deliver(d);
+  const onCancel = () => actions.cancelDelivery(d);
   return (
     <PlumDeskTableRow
       columns={serviceColumns}
@@ -132,19 +150,19 @@ function DeliveryRowView({
       ]}
     />
   );
-}
+});
 
-function CallRowView({
+const CallRowView = memo(function CallRowView({
   c,
   now,
-  onHandle,
-  onCancel,
+  actions,
 }: {
   c: PlumDeskCallRow;
   now: number;
-  onHandle: () => void;
-  onCancel: () => void;
+  actions: TaskRowActions;
 }) {
+  const onHandle = () => actions.handleCall(c);
+  const onCancel = () => actions.cancelCall(c);
   return (
     <PlumDeskTableRow
       columns={serviceColumns}
@@ -168,10 +186,14 @@ function CallRowView({
       ]}
     />
   );
-}
+});
 
 /** Rebuilt on the connection's changes alone, so the list below does not rebuild with it. */
-function DisconnectedBanner({ connection }: { connection: PlumDeskConnectionFlag }) {
+const DisconnectedBanner = memo(function DisconnectedBanner({
+  connection,
+}: {
+  connection: PlumDeskConnectionFlag;
+}) {
   const connected = useSyncExternalStore(
     (onChange) => connection.listen(() => onChange()),
     () => connection.value,
@@ -183,9 +205,9 @@ function DisconnectedBanner({ connection }: { connection: PlumDeskConnectionFlag
       实时连接已断开，正在重连…列表可能不是最新
     </div>
   );
-}
+});
 
-function Legend() {
+const Legend = memo(function Legend() {
   return (
     <div className={styles.legend}>
       <span>
@@ -197,7 +219,7 @@ function Legend() {
       <span>时长每 30 秒刷新</span>
     </div>
   );
-}
+});
 
 export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskTaskPanelProps) {
   const container = useContainer();
@@ -224,29 +246,45 @@ export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskT
     };
   }, []);
 
-  const run = async (action: Promise<boolean>) => {
-    const ok = await action;
-    const scope = timers.current;
-    if (!ok || !shown.current || scope === null) return;
-    doneRefresh.current?.cancel();
-    doneRefresh.current = scope.setTimeout(() => {
-      doneRefresh.current = null;
-      if (shown.current) void container.notifier(plumDeskDoneProvider).reload();
-    }, DONE_REFRESH_DELAY_MS);
-  };
+  const run = useCallback(
+    async (action: Promise<boolean>) => {
+      const ok = await action;
+      const scope = timers.current;
+      if (!ok || !shown.current || scope === null) return;
+      doneRefresh.current?.cancel();
+      doneRefresh.current = scope.setTimeout(() => {
+        doneRefresh.current = null;
+        if (shown.current) void container.notifier(plumDeskDoneProvider).reload();
+      }, DONE_REFRESH_DELAY_MS);
+    },
+    [container],
+  );
 
-  const tasksNotifier = () => container.notifier(plumDeskTasksProvider);
-
-  const cancelDelivery = async (d: PlumDeskDeliveryRow) => {
-    if (d.isSettled) return showToast(kSettledNoCancel);
-    if (d.isPackageChild) return showToast(kPackageChildNoCancel);
-    const reason = await PlumDeskCancelDialog.show(d.itemName, d.roomNo, d.tagAreaName, d.tagNo, d.quantity);
-    if (reason === undefined || !shown.current) return;
-    await run(tasksNotifier().cancelDelivery(d.consumptionId, reason));
-  };
+  const actions = useMemo<TaskRowActions>(() => {
+    const tasksNotifier = () => container.notifier(plumDeskTasksProvider);
+    return {
+      deliver: (d) => void run(tasksNotifier().completeDelivery(d.consumptionId)),
+      cancelDelivery: (d) =>
+        void (async () => {
+          if (d.isSettled) return showToast(kSettledNoCancel);
+          if (d.isPackageChild) return showToast(kPackageChildNoCancel);
+          const reason = await PlumDeskCancelDialog.show(
+            d.itemName,
+            d.roomNo,
+            d.tagAreaName,
+            d.tagNo,
+            d.quantity,
+          );
+          if (reason === undefined || !shown.current) return;
+          await run(tasksNotifier().cancelDelivery(d.consumptionId, reason));
+        })(),
+      handleCall: (c) => void run(tasksNotifier().handleCall(c.callId)),
+      cancelCall: (c) => void run(tasksNotifier().cancelCall(c.callId)),
+    };
+  }, [container, run]);
 
   const state = tasks.value ?? PlumDeskTaskState.empty;
-  const items = buildTaskList(state, deptIds);
+  const items = taskListOf(state, deptIds);
   const effectiveTab = showAddons ? tab : 0;
   const doneValue = done.value;
   const doneText =
@@ -254,19 +292,9 @@ export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskT
 
   const renderItem = (item: PlumDeskTaskItem) =>
     item.kind === 'delivery' ? (
-      <DeliveryRowView
-        d={item.delivery}
-        now={now}
-        onDeliver={() => void run(tasksNotifier().completeDelivery(item.delivery.consumptionId))}
-        onCancel={() => void cancelDelivery(item.delivery)}
-      />
+      <DeliveryRowView d={item.delivery} now={now} actions={actions} />
     ) : (
-      <CallRowView
-        c={item.call}
-        now={now}
-        onHandle={() => void run(tasksNotifier().handleCall(item.call.callId))}
-        onCancel={() => void run(tasksNotifier().cancelCall(item.call.callId))}
-      />
+      <CallRowView c={item.call} now={now} actions={actions} />
     );
 
   let serviceBody: ReactNode;
@@ -364,7 +392,7 @@ export interface PlumDeskTaskStripProps {
 /** The collapsed panel: the counts written vertically; a tap anywhere expands it. */
 export function PlumDeskTaskStrip({ deptIds, showAddons, onTap }: PlumDeskTaskStripProps) {
   const tasks = useWatch(plumDeskTasksProvider);
-  const count = buildTaskList(tasks.value ?? PlumDeskTaskState.empty, deptIds).length;
+  const count = taskListOf(tasks.value ?? PlumDeskTaskState.empty, deptIds).length;
   return (
     <button
       type="button"

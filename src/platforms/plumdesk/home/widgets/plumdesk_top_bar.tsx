@@ -4,7 +4,8 @@
 import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ObservableFlag } from 'notification_stream';
 import { permissionProvider } from '@/core/permission/permission_provider';
-import { useWatch } from '@/core/state';
+import { useWatch, type AsyncValue } from '@/core/state';
+import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { DashboardGroupBy } from '@/models/enums/room_status';
 import { BrandMark } from '@/widgets/brand_mark';
 import { AppColors } from '@/theme/app_theme';
@@ -14,7 +15,8 @@ import { useOverlayPanel } from '@/platforms/desktop/widgets/overlay_panel';
 import { plumDeskBoardBehindProvider } from '@/platforms/plumdesk/providers/plumdesk_board_holder';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskUnsettledTotalProvider } from '@/platforms/plumdesk/providers/plumdesk_unsettled_total_provider';
-import { PlumDeskUnsettledDialog } from '@/platforms/plumdesk/unsettled/plumdesk_unsettled_dialog';
+import { sameItems, useSelect } from '@/platforms/plumdesk/providers/use_select';
+import { loadUnsettledDialog, withPart } from '@/platforms/plumdesk/lazy_parts';
 import type { PlumDeskHomeActions } from '../plumdesk_home_actions';
 import {
   bedCountChoices,
@@ -53,6 +55,11 @@ const _sortItems: readonly DropdownItem<PlumDeskRoomSort>[] = PlumDeskRoomSort.v
   label: s.label,
 }));
 
+// The bar renders again when the choices or the total change, not on every room patch.
+const _floorsOf = (rooms: AsyncValue<readonly RoomDashboard[]>) => floorChoices(rooms.value ?? []);
+const _bedsOf = (rooms: AsyncValue<readonly RoomDashboard[]>) => bedCountChoices(rooms.value ?? []);
+const _totalOf = (total: AsyncValue<number>) => total.value;
+
 export interface PlumDeskTopBarProps {
   storeName: string;
   machineName: string;
@@ -73,18 +80,19 @@ export function PlumDeskTopBar({
   actions,
   connection,
 }: PlumDeskTopBarProps) {
-  const rooms = useWatch(plumDeskRoomsProvider).value;
+  const floors = useSelect(plumDeskRoomsProvider, _floorsOf, sameItems);
+  const beds = useSelect(plumDeskRoomsProvider, _bedsOf, sameItems);
   const permissions = useWatch(permissionProvider);
-  const total = useWatch(plumDeskUnsettledTotalProvider);
+  const total = useSelect(plumDeskUnsettledTotalProvider, _totalOf);
   const { canOrder, canSupplement } = plumDeskOrderAccess(permissions);
 
   const floorItems = useMemo<DropdownItem<string>[]>(
-    () => floorChoices(rooms ?? []).map((f) => ({ value: f, label: f })),
-    [rooms],
+    () => floors.map((f) => ({ value: f, label: f })),
+    [floors],
   );
   const bedItems = useMemo<DropdownItem<number>[]>(
-    () => bedCountChoices(rooms ?? []).map((n) => ({ value: n, label: bedCountLabel(n) })),
-    [rooms],
+    () => beds.map((n) => ({ value: n, label: bedCountLabel(n) })),
+    [beds],
   );
 
   // The bar's start (brand and store) comes back into view once a dropdown has closed: reaching a
@@ -142,13 +150,11 @@ export function PlumDeskTopBar({
         <button
           type="button"
           className={styles.unsettled}
-          onClick={() => void PlumDeskUnsettledDialog.show()}
+          onClick={() => void withPart(loadUnsettledDialog, (m) => m.PlumDeskUnsettledDialog.show())}
           data-testid="top-bar-unsettled"
         >
           <span>未结</span>{' '}
-          <span className={styles.unsettledAmount}>
-            {unsettledTotalText(total.value, formatPlumDeskMoney)}
-          </span>
+          <span className={styles.unsettledAmount}>{unsettledTotalText(total, formatPlumDeskMoney)}</span>
           <span className={styles.chevron}>›</span>
         </button>
         <ModernButton

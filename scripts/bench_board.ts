@@ -1,0 +1,848 @@
+// Load figures of the board in Chromium against a stand-in seeded with a big venue: what renders
+// per event, the longest main-thread task and event-to-paint per event, a burst of 200 events in a
+// second, the idle cost of calling tiles, growth over thousands of events, the task panel with 300
+// tasks, the unsettled dialog over 2,000 lines and the size of the first JavaScript. Not a test:
+// it prints figures. Run: npm run bench:board [-- --rooms 200,1000 --runs 3 --samples 30]
+import { gzipSync } from 'node:zlib';
+import { readFileSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
+import { startHarness, type Harness } from '../e2e/harness';
+import { installRenderCounter } from '../src/test_support/react_render_counter';
+import type { DemoRoom, DemoVenue } from '../sim/venue/demo_venue';
+import { addConsumption } from '../sim/venue/demo_venue';
+import {
+  callRowJson,
+  deliveryRowJson,
+  demoVenue,
+  emitRoomChanged,
+  emitVenueChange,
+  pendingDeliveries,
+} from '../sim/venue/venue_state';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
+}
+const kSizes = arg('rooms', '200,1000').split(',').map(Number);
+const kRuns = Number(arg('runs', '3'));
+const kSamples = Number(arg('samples', '30'));
+const kGrowthEvents = Number(arg('events', '5000'));
+/** The built page to measure, so a build kept aside can be measured while the checkout moves on. */
+const kDist = path.resolve(arg('dist', path.join(root, 'dist')));
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return NaN;
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+}
+const median = (values: readonly number[]) => quantile(values, 0.5);
+
+// ---------------------------------------------------------------------------------------------
+// In the page: a waiter for a DOM condition that resolves at the next frame, a frame recorder and
+// the long tasks. Sent as source, so it stands alone.
+
+interface Condition {
+  selector: string;
+  /** True: wait until it matches; false: until nothing matches. */
+  present: boolean;
+}
+
+function pageProbes(): void {
+  type Cond = { selector: string; present: boolean };
+  const w = window as unknown as Record<string, unknown>;
+  const longtasks: { start: number; duration: number }[] = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longtasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task timing in this browser
+  }
+  const waits = new Map<number, Promise<number>>();
+  let nextWait = 1;
+  let frames: number[] | null = null;
+  const tick = (t: number) => {
+    if (frames === null) return;
+    frames.push(t);
+    requestAnimationFrame(tick);
+  };
+  const holds = (c: Cond) => (document.querySelector(c.selector) !== null) === c.present;
+  w.__bench = {
+    longtasks,
+    /** Starts waiting for the conditions; returns an id to await. */
+    arm(conds: Cond[]): number {
+      const id = nextWait++;
+      waits.set(
+        id,
+        new Promise<number>((resolve) => {
+          const done = () => requestAnimationFrame(() => resolve(Date.now()));
+          if (conds.every(holds)) return done();
+          const observer = new MutationObserver(() => {
+            if (!conds.every(holds)) return;
+            observer.disconnect();
+            done();
+          });
+          observer.observe(document.documentElement, {
+            subtree: true,
+            childList: true,
+            attributes: true,
+            characterData: true,
+          });
+        }),
+      );
+      return id;
+    },
+    wait(id: number): Promise<number> {
+      return waits.get(id) ?? Promise.resolve(NaN);
+    },
+    startFrames() {
+      frames = [];
+      requestAnimationFrame(tick);
+    },
+    stopFrames(): number[] {
+      const f = frames ?? [];
+      frames = null;
+      return f;
+    },
+  };
+}
+
+interface Probes {
+  arm(conds: Condition[]): number;
+  wait(id: number): Promise<number>;
+  startFrames(): void;
+  stopFrames(): number[];
+  longtasks: { start: number; duration: number }[];
+}
+type BenchWindow = { __bench: Probes; __plumdeskRenderCounter: { total(): number; reset(): void } };
+
+const arm = (page: Page, conds: Condition[]) =>
+  page.evaluate((c) => (window as unknown as BenchWindow).__bench.arm(c), conds);
+const waitArmed = (page: Page, id: number) =>
+  page.evaluate((i) => (window as unknown as BenchWindow).__bench.wait(i), id);
+const resetRenders = (page: Page) =>
+  page.evaluate(() => (window as unknown as BenchWindow).__plumdeskRenderCounter.reset());
+const renders = (page: Page) =>
+  page.evaluate(() => (window as unknown as BenchWindow).__plumdeskRenderCounter.total());
+const pageNow = (page: Page) => page.evaluate(() => performance.now());
+const longestTaskSince = (page: Page, since: number) =>
+  page.evaluate(
+    (t) =>
+      Math.max(
+        0,
+        ...(window as unknown as BenchWindow).__bench.longtasks
+          .filter((e) => e.start + e.duration >= t)
+          .map((e) => e.duration),
+      ),
+    since,
+  );
+
+// ---------------------------------------------------------------------------------------------
+// Main-thread tasks from a trace: every top-level task of the renderer's main thread.
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+interface TaskTrace {
+  /** Longest main-thread task (ms) between two marks set in the page. */
+  longestBetween(startMark: string, endMark: string): number;
+}
+
+async function traced<T>(h: Harness, body: () => Promise<T>): Promise<{ result: T; trace: TaskTrace }> {
+  await h.browser.startTracing(h.page, { categories: ['toplevel', 'blink.user_timing'] });
+  const result = await body();
+  const buffer = await h.browser.stopTracing();
+  const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  );
+  const tasks = events.filter(
+    (e) =>
+      main !== undefined &&
+      e.pid === main.pid &&
+      e.tid === main.tid &&
+      e.ph === 'X' &&
+      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+  );
+  const marks = new Map<string, number>();
+  for (const e of events) if (e.name.startsWith('bench:')) marks.set(e.name, e.ts);
+  return {
+    result,
+    trace: {
+      longestBetween(startMark, endMark) {
+        const a = marks.get(startMark);
+        const b = marks.get(endMark);
+        if (a === undefined || b === undefined) return NaN;
+        let longest = 0;
+        for (const t of tasks) {
+          const end = t.ts + (t.dur ?? 0);
+          if (end >= a && t.ts <= b) longest = Math.max(longest, (t.dur ?? 0) / 1000);
+        }
+        return longest;
+      },
+    },
+  };
+}
+
+const mark = (page: Page, name: string) => page.evaluate((n) => void performance.mark(n), name);
+
+// ---------------------------------------------------------------------------------------------
+// What happens in the venue, each announced as the platform would.
+
+const kBoardStatuses = new Set([2, 3, 5, 7]);
+
+class VenueDriver {
+  readonly v: DemoVenue;
+  readonly #h: Harness;
+  #rnd = 12345;
+
+  constructor(h: Harness) {
+    this.#h = h;
+    this.v = demoVenue(h.sim);
+  }
+
+  random(n: number): number {
+    this.#rnd = (this.#rnd * 1103515245 + 12345) % 2147483648;
+    return this.#rnd % n;
+  }
+
+  boardRooms(): DemoRoom[] {
+    return this.v.rooms.filter((r) => kBoardStatuses.has(r.status));
+  }
+
+  quietRoom(): DemoRoom {
+    const busy = new Set(this.v.calls.map((c) => c.roomId));
+    const rooms = this.boardRooms().filter((r) => !busy.has(r.id));
+    return rooms[this.random(rooms.length)];
+  }
+
+  /** Served ↔ dirty: the tile changes colour and shows or drops its counter. */
+  toggleRoom(room: DemoRoom): Planned {
+    const next = room.status === 7 ? 3 : 7;
+    return {
+      id: room.id,
+      cond: {
+        selector: `[data-testid="room-card-${room.id}"] [data-testid="room-card-counter"]`,
+        present: next !== 7,
+      },
+      fire: () => {
+        room.status = next;
+        emitRoomChanged(this.#h.sim, this.v, room);
+      },
+    };
+  }
+
+  addDelivery(room: DemoRoom): Planned {
+    const id = this.v.nextConsumptionId;
+    const g = this.v.goods[this.random(10)];
+    return {
+      id,
+      cond: { selector: `[data-testid="task-d${id}"]`, present: true },
+      fire: () => {
+        const c = addConsumption(this.v, {
+          roomId: room.id,
+          itemId: g.id,
+          itemName: g.name,
+          unitPrice: g.price,
+          unit: g.unit,
+          totalAmount: g.price,
+          status: 0,
+          orderTime: this.#h.sim.server.now(),
+          goodsDeptId: g.deptId,
+          deliveryStatus: 1,
+          orderedByName: '王丽',
+        });
+        const data = deliveryRowJson(this.v, c);
+        emitVenueChange(this.#h.sim, { storeId: 1, event: 'delivery.changed', id: c.consumptionId, data });
+      },
+    };
+  }
+
+  removeDelivery(id: number): Planned {
+    return {
+      id,
+      cond: { selector: `[data-testid="task-d${id}"]`, present: false },
+      fire: () => {
+        const c = this.v.consumptions.find((x) => x.consumptionId === id);
+        if (c) c.deliveryStatus = 2;
+        emitVenueChange(this.#h.sim, { storeId: 1, event: 'delivery.removed', id, data: null });
+      },
+    };
+  }
+
+  addCall(room: DemoRoom): Planned {
+    const id = this.v.nextCallId;
+    return {
+      id,
+      cond: { selector: `[data-testid="room-card-${room.id}"][data-calling]`, present: true },
+      fire: () => {
+        const call = {
+          callId: this.v.nextCallId++,
+          roomId: room.id,
+          tagId: null,
+          serviceName: '加水',
+          quantity: 1,
+          callerName: '客人',
+          remarks: null,
+          calledAt: this.#h.sim.server.now(),
+        };
+        this.v.calls.push(call);
+        emitVenueChange(this.#h.sim, {
+          storeId: 1,
+          event: 'notification.service.room',
+          id: call.callId,
+          data: callRowJson(this.v, call),
+        });
+      },
+    };
+  }
+
+  handleCall(id: number): Planned {
+    const roomId = this.v.calls.find((c) => c.callId === id)?.roomId ?? 0;
+    return {
+      id,
+      cond: { selector: `[data-testid="room-card-${roomId}"][data-calling]`, present: false },
+      fire: () => {
+        this.v.calls = this.v.calls.filter((c) => c.callId !== id);
+        emitVenueChange(this.#h.sim, { storeId: 1, event: 'notification.service.handled', id, data: null });
+      },
+    };
+  }
+}
+
+interface Planned {
+  id: number;
+  cond: Condition;
+  fire: () => void;
+}
+
+/** Makes the change now; returns its id. */
+const now = (p: Planned): number => {
+  p.fire();
+  return p.id;
+};
+
+// ---------------------------------------------------------------------------------------------
+
+interface Sample {
+  renders: number;
+  paintMs: number;
+  longestMs: number;
+}
+
+/** One event: arm the waiter, make the change, wait for its frame, count what rendered. */
+async function sampleEvent(h: Harness, n: number, plan: () => Planned): Promise<Omit<Sample, 'longestMs'>> {
+  const { page } = h;
+  const p = plan();
+  await resetRenders(page);
+  await mark(page, `bench:s${n}`);
+  const id = await arm(page, [p.cond]);
+  const pushedAt = Date.now();
+  p.fire();
+  const paintedAt = await waitArmed(page, id);
+  await sleep(150);
+  const count = await renders(page);
+  await mark(page, `bench:e${n}`);
+  return { renders: count, paintMs: paintedAt - pushedAt };
+}
+
+interface SizeFigures {
+  rooms: number;
+  loginToBoardMs: number;
+  firstLoadLongestMs: number;
+  roomChange: Sample[];
+  newDelivery: Sample[];
+  newCall: Sample[];
+  removal: Sample[];
+  burst: { lastPaintedMs: number; droppedFrames: number; longestMs: number; boardMatches: boolean };
+  idle3: number;
+  idle33: number;
+  leftoverAnimations: number;
+  heapGrowthMb: number;
+  domGrowthNodes: number;
+  deliverPaintMs: number[];
+  panelOpenLongestMs: number;
+  unsettledLongestMs: number;
+  unsettledLines: number;
+}
+
+async function taskDuration(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? NaN;
+}
+
+async function idleCost(cdp: CDPSession, seconds = 3): Promise<number> {
+  await sleep(500);
+  const a = await taskDuration(cdp);
+  await sleep(seconds * 1000);
+  const b = await taskDuration(cdp);
+  return ((b - a) * 1000) / seconds;
+}
+
+async function heapAndNodes(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await sleep(100);
+  }
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  return { heap: heap.usedSize, nodes: dom.nodes };
+}
+
+async function boardMatchesVenue(page: Page, d: VenueDriver): Promise<boolean> {
+  // The load brings every room the board service lists; the events here move rooms between board states only.
+  const expected = d.v.rooms
+    .map((r) => {
+      const pending = pendingDeliveries(d.v).filter((c) => c.roomId === r.id).length;
+      return `${r.id}:${r.status === 7 ? 'd' : 'u'}:${pending}:${d.v.calls.some((c) => c.roomId === r.id) ? 'c' : ''}`;
+    })
+    .sort();
+  const tasks = pendingDeliveries(d.v).length + d.v.calls.length;
+  for (let i = 0; i < 30; i++) {
+    const shown = await page.evaluate(() =>
+      [...document.querySelectorAll('[data-testid^="room-card-"]')]
+        .filter((n) => /^room-card-\d+$/.test(n.getAttribute('data-testid') ?? ''))
+        .map((n) => {
+          const id = (n.getAttribute('data-testid') ?? '').slice('room-card-'.length);
+          const dirty = n.querySelector('[data-testid="room-card-counter"]') === null ? 'd' : 'u';
+          const pending = /\d+/.exec(
+            n.querySelector('[data-testid="room-card-pending"]')?.textContent ?? '0',
+          )?.[0];
+          return `${id}:${dirty}:${pending}:${n.hasAttribute('data-calling') ? 'c' : ''}`;
+        })
+        .sort(),
+    );
+    const badge = await page
+      .getByTestId('task-tab-service')
+      .getByTestId('count-badge')
+      .textContent()
+      .catch(() => null);
+    if (JSON.stringify(shown) === JSON.stringify(expected) && Number(badge) === tasks) return true;
+    if (i === 29) {
+      const missing = expected.filter((e) => !shown.includes(e)).slice(0, 5);
+      const extra = shown.filter((e) => !expected.includes(e)).slice(0, 5);
+      console.log(
+        `  board differs: expected ${JSON.stringify(missing)}, shown ${JSON.stringify(extra)}, tasks ${badge} of ${tasks}`,
+      );
+    }
+    await sleep(200);
+  }
+  return false;
+}
+
+async function login(page: Page): Promise<number> {
+  await page.getByTestId('login-page').waitFor();
+  await page.getByTestId('account-field').locator('input').fill('13800000001');
+  await page.getByTestId('password-field').locator('input').fill('plum1234');
+  const box = page.getByTestId('agreement');
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  const t0 = Date.now();
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('room-board').waitFor({ timeout: 60_000 });
+  await page.getByTestId('task-list').waitFor({ timeout: 60_000 });
+  const t1 = Date.now();
+  await page.getByTestId('connection-light').filter({ hasText: '在线' }).waitFor({ timeout: 30_000 });
+  return t1 - t0;
+}
+
+async function measureSize(rooms: number): Promise<SizeFigures> {
+  const h = await startHarness({
+    viewport: { width: 1280, height: 800 },
+    distDir: kDist,
+    beforeOpen: async (context) => {
+      // The compiler of this script may wrap functions in a naming helper the page lacks.
+      const asScript = (fn: () => unknown) => ({
+        content: `globalThis.__name = globalThis.__name || ((f) => f);\n(${fn.toString()})();`,
+      });
+      await context.addInitScript(asScript(installRenderCounter));
+      await context.addInitScript(asScript(pageProbes));
+    },
+  });
+  try {
+    const { page } = h;
+    await h.simControl('venue/seed', { rooms, calls: 3, unsettled: 2000, unsettledDays: 0 });
+    const d = new VenueDriver(h);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Performance.enable');
+    const loginToBoardMs = await login(page);
+    await sleep(2000);
+    const firstLoadLongestMs = await longestTaskSince(page, 0);
+
+    // Single events, each alone, inside one trace.
+    let n = 0;
+    const run = async (label: string, make: () => Planned, into: Sample[]) => {
+      const { result, trace } = await traced(h, async () => {
+        const out: { n: number; s: Omit<Sample, 'longestMs'> }[] = [];
+        for (let i = 0; i < kSamples; i++) {
+          n += 1;
+          out.push({ n, s: await sampleEvent(h, n, make) });
+        }
+        return out;
+      });
+      for (const { n: k, s } of result)
+        into.push({ ...s, longestMs: trace.longestBetween(`bench:s${k}`, `bench:e${k}`) });
+      process.stdout.write(`  ${label} done\n`);
+    };
+    const roomChange: Sample[] = [];
+    const newDelivery: Sample[] = [];
+    const newCall: Sample[] = [];
+    const removal: Sample[] = [];
+    await run(
+      'room changes',
+      () => d.toggleRoom(d.boardRooms()[d.random(d.boardRooms().length)]),
+      roomChange,
+    );
+    const added: number[] = [];
+    await run(
+      'new deliveries',
+      () => {
+        const r = d.addDelivery(d.boardRooms()[d.random(d.boardRooms().length)]);
+        added.push(r.id);
+        return r;
+      },
+      newDelivery,
+    );
+    const calls: number[] = [];
+    await run(
+      'new calls',
+      () => {
+        const r = d.addCall(d.quietRoom());
+        calls.push(r.id);
+        return r;
+      },
+      newCall,
+    );
+    await run(
+      'removals',
+      () => {
+        const id = added.shift();
+        if (id !== undefined) return d.removeDelivery(id);
+        return d.handleCall(calls.shift() as number);
+      },
+      removal,
+    );
+    for (const id of calls.splice(0)) now(d.handleCall(id));
+    await sleep(500);
+
+    // A burst of 200 events in one second.
+    const burstRooms = d.boardRooms();
+    const burstDeliveries: number[] = [];
+    const burstCalls: number[] = [];
+    await page.evaluate(() => (window as unknown as BenchWindow).__bench.startFrames());
+    const burstStart = await pageNow(page);
+    let lastCond: Condition | null = null;
+    let lastPushAt = 0;
+    for (let i = 0; i < 200; i++) {
+      const kind = i === 199 ? 4 : i % 5;
+      if (kind === 0 || kind === 1) now(d.toggleRoom(burstRooms[d.random(burstRooms.length)]));
+      else if (kind === 2) burstDeliveries.push(now(d.addDelivery(burstRooms[d.random(burstRooms.length)])));
+      else if (kind === 3 && burstDeliveries.length > 2)
+        now(d.removeDelivery(burstDeliveries.shift() as number));
+      else if (kind === 3) burstCalls.push(now(d.addCall(d.quietRoom())));
+      else {
+        const r = d.addCall(d.quietRoom());
+        burstCalls.push(now(r));
+        if (i === 199) lastCond = r.cond;
+      }
+      lastPushAt = Date.now();
+      await sleep(5);
+    }
+    const lastId = await arm(page, [lastCond as unknown as Condition]);
+    const lastPainted = await waitArmed(page, lastId);
+    await sleep(300);
+    const frames = await page.evaluate(() => (window as unknown as BenchWindow).__bench.stopFrames());
+    let dropped = 0;
+    for (let i = 1; i < frames.length; i++)
+      dropped += Math.max(0, Math.round((frames[i] - frames[i - 1]) / 16.667) - 1);
+    const burstLongest = await longestTaskSince(page, burstStart);
+    const boardMatches = await boardMatchesVenue(page, d);
+    for (const id of burstCalls) now(d.handleCall(id));
+    for (const id of burstDeliveries) now(d.removeDelivery(id));
+    await sleep(1000);
+
+    // The idle cost of calling tiles: 3, then 33.
+    const idleCalls: number[] = [];
+    const calling = () => d.v.calls.length;
+    while (calling() > 3) now(d.handleCall(d.v.calls[0].callId));
+    while (calling() < 3) idleCalls.push(now(d.addCall(d.quietRoom())));
+    await sleep(1000);
+    const idle3 = await idleCost(cdp);
+    while (calling() < 33) idleCalls.push(now(d.addCall(d.quietRoom())));
+    await sleep(1500);
+    const idle33 = await idleCost(cdp);
+    for (const c of [...d.v.calls]) now(d.handleCall(c.callId));
+    await sleep(1500);
+    const leftoverAnimations: number = await page.evaluate(
+      () =>
+        document.getAnimations().filter((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          const card = target instanceof Element ? target.closest('[data-testid^="room-card-"]') : null;
+          return card !== null && !card.hasAttribute('data-calling');
+        }).length,
+    );
+
+    // Growth over events that leave the venue as it was.
+    const round = async (count: number) => {
+      for (let i = 0; i < count; i += 6) {
+        const room = d.quietRoom();
+        now(d.toggleRoom(room));
+        // Two changes of one room in the same millisecond are one notification to the terminal
+        // (it drops repeats of an event, id and time), so the change back waits a little.
+        await sleep(2);
+        now(d.toggleRoom(room));
+        now(d.removeDelivery(now(d.addDelivery(room))));
+        now(d.handleCall(now(d.addCall(room))));
+        if (i % 60 === 0) await sleep(30);
+      }
+      // Measured once the page has caught up: a backlog still being handled is not growth.
+      await boardMatchesVenue(page, d);
+      await sleep(1000);
+    };
+    await round(600);
+    const before = await heapAndNodes(cdp);
+    await round(kGrowthEvents);
+    const after = await heapAndNodes(cdp);
+
+    // The task panel: "送达" on the newest rows, then the panel opened anew.
+    const deliverPaintMs: number[] = [];
+    for (let i = 0; i < 10; i++) {
+      const ms = await page.evaluate(async () => {
+        const row = [...document.querySelectorAll('[data-testid^="task-d"]')].find((n) =>
+          /^task-d\d+$/.test(n.getAttribute('data-testid') ?? ''),
+        );
+        const button = row?.querySelector('[data-testid="task-deliver"]') as HTMLElement | null;
+        if (!row || !button) return NaN;
+        const id = row.getAttribute('data-testid');
+        const t0 = performance.now();
+        button.click();
+        return new Promise<number>((resolve) => {
+          const check = () => {
+            if (document.querySelector(`[data-testid="${id}"]`) === null)
+              requestAnimationFrame(() => resolve(performance.now() - t0));
+            else requestAnimationFrame(check);
+          };
+          check();
+        });
+      });
+      deliverPaintMs.push(ms);
+      await sleep(300);
+    }
+    // Clicks and waits from inside the page: a locator's polling of a big DOM is long tasks of its own.
+    const clickAndWait = async (testId: string, appears: string) => {
+      const id = await arm(page, [{ selector: `[data-testid="${appears}"]`, present: true }]);
+      await page.evaluate(
+        (t) => (document.querySelector(`[data-testid="${t}"]`) as HTMLElement | null)?.click(),
+        testId,
+      );
+      await waitArmed(page, id);
+    };
+    await clickAndWait('collapse-handle', 'task-strip');
+    await sleep(500);
+    const panelStart = await pageNow(page);
+    await clickAndWait('collapse-handle', 'task-list');
+    await sleep(1500);
+    const panelOpenLongestMs = await longestTaskSince(page, panelStart);
+
+    // The unsettled dialog over its lines: open, the three tabs, a keyword.
+    const unsettledStart = await pageNow(page);
+    await clickAndWait('top-bar-unsettled', 'unsettled-summary');
+    await sleep(500);
+    for (const tab of ['按手牌查看', '按技师查看', '全部']) {
+      await page.evaluate((name) => {
+        const el = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent?.includes(name));
+        (el as HTMLElement | undefined)?.click();
+      }, tab);
+      await sleep(300);
+    }
+    await page.getByTestId('unsettled-keyword').locator('input').pressSequentially('00', { delay: 100 });
+    await sleep(500);
+    const unsettledLongestMs = await longestTaskSince(page, unsettledStart);
+    const unsettledLines = d.v.consumptions.filter((c) => c.roomId === 0).length;
+
+    return {
+      rooms,
+      loginToBoardMs,
+      firstLoadLongestMs,
+      roomChange,
+      newDelivery,
+      newCall,
+      removal,
+      burst: {
+        lastPaintedMs: lastPainted - lastPushAt,
+        droppedFrames: dropped,
+        longestMs: burstLongest,
+        boardMatches,
+      },
+      idle3,
+      idle33,
+      leftoverAnimations,
+      heapGrowthMb: (after.heap - before.heap) / 1024 / 1024,
+      domGrowthNodes: after.nodes - before.nodes,
+      deliverPaintMs,
+      panelOpenLongestMs,
+      unsettledLongestMs,
+      unsettledLines,
+    };
+  } finally {
+    await h.close();
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// The first JavaScript: what index.html loads before the page can draw.
+
+function initialJs(): { initialKb: number; chunks: { file: string; kb: number; initial: boolean }[] } {
+  const dist = kDist;
+  const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const initial = new Set([...html.matchAll(/(?:src|href)="\/?(assets\/[^"]+\.js)"/g)].map((m) => m[1]));
+  const chunks = readdirSync(path.join(dist, 'assets'))
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => ({
+      file: f,
+      kb: gzipSync(readFileSync(path.join(dist, 'assets', f))).length / 1024,
+      initial: initial.has(`assets/${f}`),
+    }))
+    .sort((a, b) => b.kb - a.kb);
+  return { initialKb: chunks.filter((c) => c.initial).reduce((s, c) => s + c.kb, 0), chunks };
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const f1 = (x: number) => (Number.isFinite(x) ? x.toFixed(1) : '—');
+const f0 = (x: number) => (Number.isFinite(x) ? x.toFixed(0) : '—');
+
+function report(all: SizeFigures[][]): void {
+  const sizes = all[0].map((s) => s.rooms);
+  const per = (pick: (s: SizeFigures) => number) =>
+    sizes.map((_, i) => median(all.map((run) => pick(run[i]))));
+  const rows: [string, string[]][] = [
+    [
+      'components rendered per room change (median / max)',
+      sizes.map(
+        (_, i) =>
+          `${f0(median(all.flatMap((r) => r[i].roomChange.map((s) => s.renders))))} / ${f0(Math.max(...all.flatMap((r) => r[i].roomChange.map((s) => s.renders))))}`,
+      ),
+    ],
+    [
+      'components rendered per new delivery (median / max)',
+      sizes.map(
+        (_, i) =>
+          `${f0(median(all.flatMap((r) => r[i].newDelivery.map((s) => s.renders))))} / ${f0(Math.max(...all.flatMap((r) => r[i].newDelivery.map((s) => s.renders))))}`,
+      ),
+    ],
+    [
+      'components rendered per new call (median / max)',
+      sizes.map(
+        (_, i) =>
+          `${f0(median(all.flatMap((r) => r[i].newCall.map((s) => s.renders))))} / ${f0(Math.max(...all.flatMap((r) => r[i].newCall.map((s) => s.renders))))}`,
+      ),
+    ],
+    [
+      'components rendered per removed task (median / max)',
+      sizes.map(
+        (_, i) =>
+          `${f0(median(all.flatMap((r) => r[i].removal.map((s) => s.renders))))} / ${f0(Math.max(...all.flatMap((r) => r[i].removal.map((s) => s.renders))))}`,
+      ),
+    ],
+    [
+      'longest main-thread task per new call, p95 (ms)',
+      per((s) =>
+        quantile(
+          s.newCall.map((x) => x.longestMs),
+          0.95,
+        ),
+      ).map(f1),
+    ],
+    [
+      'longest main-thread task per event, p95 (ms)',
+      per((s) =>
+        quantile(
+          [...s.roomChange, ...s.newDelivery, ...s.newCall, ...s.removal].map((x) => x.longestMs),
+          0.95,
+        ),
+      ).map(f1),
+    ],
+    [
+      'event-to-paint p95 (ms)',
+      per((s) =>
+        quantile(
+          [...s.roomChange, ...s.newDelivery, ...s.newCall, ...s.removal].map((x) => x.paintMs),
+          0.95,
+        ),
+      ).map(f1),
+    ],
+    [
+      '200 events in one second: last painted after last push (ms)',
+      per((s) => s.burst.lastPaintedMs).map(f0),
+    ],
+    ['dropped frames in that burst', per((s) => s.burst.droppedFrames).map(f0)],
+    ['longest task in that burst (ms)', per((s) => s.burst.longestMs).map(f0)],
+    [
+      'board equal to the venue after the burst',
+      sizes.map((_, i) => all.map((r) => (r[i].burst.boardMatches ? 'yes' : 'NO')).join(' ')),
+    ],
+    ['idle main thread, 3 calling tiles (ms/s)', per((s) => s.idle3).map(f0)],
+    ['idle main thread, 33 calling tiles (ms/s)', per((s) => s.idle33).map(f0)],
+    ['animations left on tiles not calling', per((s) => s.leftoverAnimations).map(f0)],
+    [
+      `heap growth over ${kGrowthEvents} events after GC (MB)`,
+      per((s) => s.heapGrowthMb).map((x) => x.toFixed(3)),
+    ],
+    [`DOM node growth over ${kGrowthEvents} events after GC`, per((s) => s.domGrowthNodes).map(f0)],
+    ['login to board drawn (ms)', per((s) => s.loginToBoardMs).map(f0)],
+    ['longest task from login to board settled (ms)', per((s) => s.firstLoadLongestMs).map(f0)],
+    [
+      'task panel: "送达" painted, median / max (ms)',
+      sizes.map(
+        (_, i) =>
+          `${f1(median(all.flatMap((r) => r[i].deliverPaintMs)))} / ${f1(Math.max(...all.flatMap((r) => r[i].deliverPaintMs)))}`,
+      ),
+    ],
+    ['task panel opened with its tasks: longest task (ms)', per((s) => s.panelOpenLongestMs).map(f0)],
+    [
+      'unsettled dialog: lines / longest task (ms)',
+      sizes.map(
+        (_, i) => `${all[0][i].unsettledLines} / ${f0(median(all.map((r) => r[i].unsettledLongestMs)))}`,
+      ),
+    ],
+  ];
+  const width = Math.max(...rows.map(([k]) => k.length));
+  console.log(`\n${'figure'.padEnd(width)}  ${sizes.map((s) => `${s} rooms`.padStart(14)).join('')}`);
+  for (const [k, vals] of rows)
+    console.log(`${k.padEnd(width)}  ${vals.map((v) => v.padStart(14)).join('')}`);
+  console.log(
+    `(medians over ${all.length} run(s), ${kSamples} samples per event kind and run; long tasks are those over 50 ms, 0 when none)`,
+  );
+}
+
+const js = initialJs();
+console.log(`initial JavaScript: ${js.initialKb.toFixed(1)} KB gzip`);
+for (const c of js.chunks.slice(0, 12))
+  console.log(`  ${c.initial ? '*' : ' '} ${c.file.padEnd(40)} ${c.kb.toFixed(1)} KB`);
+
+const runs: SizeFigures[][] = [];
+for (let r = 0; r < kRuns; r++) {
+  const figures: SizeFigures[] = [];
+  for (const rooms of kSizes) {
+    console.log(`run ${r + 1}/${kRuns}, ${rooms} rooms`);
+    figures.push(await measureSize(rooms));
+  }
+  runs.push(figures);
+}
+report(runs);

@@ -1,0 +1,216 @@
+// @vitest-environment happy-dom
+// What renders per event on a board of many rooms beside a long task list: a change touches the
+// components it concerns, whatever the size of the board.
+import { renderCounter } from '@/test_support/render_counter_setup';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { ProviderContainer, StateScope } from '@/core/state';
+import { fakeDevice } from '@/device/node/fake_device';
+import { resetDevice } from '@/device/registry';
+import type { FakeTimers } from '@/device/timers';
+import { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
+import { DialogHost, closeAllDialogs } from '@/widgets/dialog_host';
+import {
+  ScriptedPlumDeskService,
+  boardContainer,
+  call,
+  delivery,
+  room,
+  tasks,
+} from '@/platforms/plumdesk/providers/board_test_fixtures';
+import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
+import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
+import { kFrameFallbackMs } from '@/device/frames';
+import { PlumDeskBoardFilter } from './plumdesk_board_filter';
+import { kRowsPerFrame } from './plumdesk_board_format';
+import { PlumDeskRoomBoard } from './plumdesk_room_board';
+import { PlumDeskTaskPanel, type PlumDeskConnectionFlag } from './plumdesk_task_panel';
+
+const kRooms = 120;
+const kDeliveries = 60;
+const connected: PlumDeskConnectionFlag = { value: true, listen: () => () => undefined };
+const noDepts: ReadonlySet<number> = new Set();
+const filter = new PlumDeskBoardFilter();
+
+let timers: FakeTimers;
+let service: ScriptedPlumDeskService;
+let container: ProviderContainer;
+
+beforeEach(async () => {
+  timers = fakeDevice().timers;
+  // No frames are drawn here: the frame's stand-in timer moves the lists on, under the fake clock.
+  vi.stubGlobal('requestAnimationFrame', () => 0);
+  vi.stubGlobal('cancelAnimationFrame', () => undefined);
+  service = new ScriptedPlumDeskService();
+  container = boardContainer(service);
+  render(
+    <StateScope container={container}>
+      <DialogHost>
+        <PlumDeskRoomBoard filter={filter} deptIds={noDepts} onRoomTap={() => undefined} />
+        <PlumDeskTaskPanel deptIds={noDepts} showAddons={false} connection={connected} />
+      </DialogHost>
+    </StateScope>,
+  );
+  const now = timers.now();
+  await act(async () => {
+    service.next('getRooms').resolve({
+      operationMode: 0,
+      rooms: Array.from({ length: kRooms }, (_, i) => room(100 + i)),
+    });
+    service.next('getTasks').resolve(
+      tasks(
+        Array.from({ length: kDeliveries }, (_, i) =>
+          delivery(1 + i, {
+            roomId: 100 + (i % kRooms),
+            roomNo: `${100 + (i % kRooms)}`,
+            orderedAt: now - i,
+          }),
+        ),
+        [call(900, { roomId: 150, roomNo: '150', calledAt: now })],
+      ),
+    );
+    service.next('getDone').resolve(PlumDeskDone.fromJson({}));
+  });
+  await act(() => timers.advance(0));
+  expect(screen.getAllByTestId(/^room-card-\d+$/)).toHaveLength(kRooms);
+  rowsInFirstFrame = taskRows().length;
+  // The rest of the task rows come a frame at a time (a timer stands in for frames here).
+  for (let i = 0; i < 3; i++) await act(() => timers.advance(kFrameFallbackMs));
+  expect(taskRows()).toHaveLength(kDeliveries + 1);
+});
+
+const taskRows = () => screen.queryAllByTestId(/^task-[dc]\d+$/);
+let rowsInFirstFrame = 0;
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  closeAllDialogs();
+  cleanup();
+  container.dispose();
+  resetDevice();
+});
+
+const rooms = () => container.notifier(plumDeskRoomsProvider);
+const taskList = () => container.notifier(plumDeskTasksProvider);
+
+interface Case {
+  name: string;
+  change: () => void;
+  /** The most components any such change may render. */
+  atMost: number;
+  /** Room tiles (cards) that render. */
+  cards: number;
+  /** Task rows that render. */
+  rows: number;
+}
+
+const cases: Case[] = [
+  {
+    name: 'a room change renders that one tile',
+    change: () => rooms().applyPatch(room(130, { status: 7 })),
+    atMost: 5,
+    cards: 1,
+    rows: 0,
+  },
+  {
+    name: 'a new delivery renders its row and its room tile',
+    change: () =>
+      taskList().upsertDelivery(delivery(500, { roomId: 110, roomNo: '110', orderedAt: timers.now() })),
+    atMost: 10,
+    cards: 1,
+    rows: 1,
+  },
+  {
+    name: 'a delivery replaced in place renders its row alone',
+    change: () => taskList().upsertDelivery(delivery(3, { roomId: 102, roomNo: '102', itemName: '换了' })),
+    atMost: 10,
+    cards: 0,
+    rows: 1,
+  },
+  {
+    name: 'a removed delivery renders its room tile and no row',
+    change: () => taskList().removeDelivery(5),
+    atMost: 10,
+    cards: 1,
+    rows: 0,
+  },
+  {
+    name: 'a new call renders its row and the calling tile',
+    change: () => taskList().upsertCall(call(901, { roomId: 120, roomNo: '120', calledAt: timers.now() })),
+    atMost: 10,
+    cards: 1,
+    rows: 1,
+  },
+  {
+    name: 'a handled call stops its tile and renders no row',
+    change: () => taskList().removeCall(900),
+    atMost: 10,
+    cards: 1,
+    rows: 0,
+  },
+];
+
+describe('what renders per event', () => {
+  test.each(cases)('$name', async ({ change, atMost, cards, rows }) => {
+    renderCounter.reset();
+    await act(async () => change());
+    const byName = renderCounter.byName;
+    expect(renderCounter.total(), JSON.stringify(byName)).toBeLessThanOrEqual(atMost);
+    expect(byName.PlumDeskRoomCard ?? 0, JSON.stringify(byName)).toBe(cards);
+    expect((byName.DeliveryRowView ?? 0) + (byName.CallRowView ?? 0), JSON.stringify(byName)).toBe(rows);
+  });
+
+  test('a long task list is built a few dozen rows a frame, newest first', () => {
+    expect(rowsInFirstFrame).toBe(kRowsPerFrame);
+  });
+
+  test('the 30 s tick renders the rows, not the board', async () => {
+    renderCounter.reset();
+    await act(() => timers.advance(30_000));
+    const byName = renderCounter.byName;
+    expect(byName.PlumDeskRoomCard ?? 0).toBe(0);
+    expect(byName.DeliveryRowView).toBe(kDeliveries);
+  });
+});
+
+describe('the calling pulse', () => {
+  const running = () => [...document.querySelectorAll('*')].flatMap((el) => el.getAnimations());
+
+  test('runs on the calling tile alone and is gone with its call, nothing left behind', async () => {
+    const card = screen.getByTestId('room-card-150');
+    expect(card.dataset.calling).toBe('true');
+    const pulse = running();
+    expect(pulse.length).toBeGreaterThan(0);
+    // The tile and its glow, which stands beside it in the tile's slot.
+    const slot = card.parentElement as HTMLElement;
+    expect(pulse.every((a) => slot.contains((a.effect as KeyframeEffect).target as Node))).toBe(true);
+    await act(async () => taskList().removeCall(900));
+    expect(card.dataset.calling).toBeUndefined();
+    expect(running()).toEqual([]);
+  });
+});
+
+describe('the layout follows the rooms', () => {
+  const order = () =>
+    screen.getAllByTestId(/^room-card-\d+$/).map((el) => Number(el.dataset.testid?.slice(10)));
+
+  test.each([
+    {
+      name: 'a renumbered room moves to its new place',
+      patch: () => room(105, { roomNo: '999' }),
+      at: kRooms - 1,
+    },
+    { name: 'a room that joins takes its place by number', patch: () => room(7, { roomNo: '7' }), at: 0 },
+  ])('$name', async ({ patch, at }) => {
+    const next = patch();
+    await act(async () => rooms().applyPatch(next));
+    expect(order()[at]).toBe(next.id);
+    expect(screen.getByTestId(`room-card-${next.id}`).textContent).toContain(next.roomNumber);
+  });
+
+  test('a room that leaves the board leaves the grid', async () => {
+    await act(async () => rooms().applyPatch(room(110, { status: 4 })));
+    expect(order()).not.toContain(110);
+    expect(order()).toHaveLength(kRooms - 1);
+  });
+});
