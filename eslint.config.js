@@ -13,6 +13,7 @@ const testSupport = [
   '**/recording_*.{ts,tsx}',
   '**/*fixtures*.{ts,tsx}',
   '**/fixtures/**',
+  'src/test_support/**',
 ];
 const testOnlyImports = [
   {
@@ -20,7 +21,7 @@ const testOnlyImports = [
     message: 'Only tests reach the platform stand-in and the browser journeys.',
   },
   {
-    regex: '(_test_kit|(^|/)fake_[^/]*|(^|/)recording_[^/]*|fixtures[^/]*)$|(^|/)fixtures/',
+    regex: '(_test_kit|(^|/)fake_[^/]*|(^|/)recording_[^/]*|fixtures[^/]*)$|(^|/)(fixtures|test_support)/',
     message: 'Test kits, fakes and fixtures are for tests only.',
   },
 ];
