@@ -1,8 +1,10 @@
 // Small pieces the login page's tabs and its agreement line share: the tick box, a field's label
-// and the eleven-digit number field.
+// the eleven-digit number field and the login button.
 import { TextInputField } from '@/platforms/desktop/widgets/desktop_text_field';
+import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
 import type { TextEditingController } from '@/platforms/desktop/widgets/text_editing_controller';
 import { digitsOnlyFormatter } from '@/platforms/desktop/widgets/text_input_formatters';
+import { loginTexts } from './plumdesk_login_texts';
 import styles from './plumdesk_login_page.module.css';
 
 export function LoginCheckbox({
@@ -69,5 +71,31 @@ export function PhoneNumberField({
       height={48}
       testId={testId}
     />
+  );
+}
+
+/** The tab's login button, a gap below the last field. */
+export function LoginSubmitButton({
+  gap,
+  busy,
+  onPressed,
+}: {
+  gap: number;
+  busy: boolean;
+  onPressed: () => void;
+}) {
+  return (
+    <>
+      <div style={{ height: gap }} />
+      <ModernButton
+        text={loginTexts.login}
+        variant={ButtonVariant.primary}
+        size={ButtonSize.lg}
+        fullWidth
+        loading={busy}
+        onPressed={onPressed}
+        testId="login-button"
+      />
+    </>
   );
 }

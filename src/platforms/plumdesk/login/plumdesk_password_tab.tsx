@@ -1,9 +1,8 @@
 // The login page's first tab: account and password, the eye toggle, "记住密码" and the login button.
 import { useNotifier, useWatch } from '@/core/state';
 import { TextInputField } from '@/platforms/desktop/widgets/desktop_text_field';
-import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
 import { EyeClosedIcon, EyeOpenIcon } from './login_icons';
-import { FieldLabel, LoginCheckbox, PhoneNumberField } from './login_form_parts';
+import { FieldLabel, LoginCheckbox, LoginSubmitButton, PhoneNumberField } from './login_form_parts';
 import type { PageNavigate } from './plumdesk_login_flow';
 import { loginTexts } from './plumdesk_login_texts';
 import { plumDeskLoginProvider } from './plumdesk_login_state';
@@ -55,16 +54,7 @@ export function PlumDeskPasswordTab({ navigate }: { navigate: PageNavigate }) {
           />
         </div>
       </div>
-      <div style={{ height: 20 }} />
-      <ModernButton
-        text={loginTexts.login}
-        variant={ButtonVariant.primary}
-        size={ButtonSize.lg}
-        fullWidth
-        loading={busy}
-        onPressed={submit}
-        testId="login-button"
-      />
+      <LoginSubmitButton gap={20} busy={busy} onPressed={submit} />
     </>
   );
 }

@@ -4,7 +4,7 @@ import { useNotifier, useWatch } from '@/core/state';
 import { TextInputField } from '@/platforms/desktop/widgets/desktop_text_field';
 import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
 import { digitsOnlyFormatter } from '@/platforms/desktop/widgets/text_input_formatters';
-import { FieldLabel, PhoneNumberField } from './login_form_parts';
+import { FieldLabel, LoginSubmitButton, PhoneNumberField } from './login_form_parts';
 import type { PageNavigate } from './plumdesk_login_flow';
 import { loginTexts } from './plumdesk_login_texts';
 import { plumDeskLoginProvider } from './plumdesk_login_state';
@@ -53,16 +53,7 @@ export function PlumDeskSmsTab({ navigate }: { navigate: PageNavigate }) {
           </div>
         </div>
       </div>
-      <div style={{ height: 32 }} />
-      <ModernButton
-        text={loginTexts.login}
-        variant={ButtonVariant.primary}
-        size={ButtonSize.lg}
-        fullWidth
-        loading={busy}
-        onPressed={submit}
-        testId="login-button"
-      />
+      <LoginSubmitButton gap={32} busy={busy} onPressed={submit} />
     </>
   );
 }
