@@ -3,7 +3,7 @@
 // sequence numbers, make the board load rooms, tasks and add-ons again, and it ends up as the
 // venue is.
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import { shownAddons, shownTasks, sortedIds } from './board_steps';
 import { startHarness, type Harness } from './harness';
 import { journal, loginAs, openLoginPage } from './login_steps';
 
@@ -42,41 +42,9 @@ async function clearJournal(): Promise<void> {
   await h.simControl('journal', { clear: true });
 }
 
-/** The ids of the task rows shown, deliveries and calls apart, each sorted. */
-async function shownTasks(page: Page): Promise<{ deliveries: number[]; calls: number[] }> {
-  const ids = await page
-    .getByTestId('task-list')
-    .locator('[data-testid^="task-d"], [data-testid^="task-c"]')
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
-  // Row ids only: the rows' buttons carry test ids of the same beginning.
-  const of = (kind: 'd' | 'c') =>
-    ids
-      .map((id) => new RegExp(`^task-${kind}(\\d+)$`).exec(id))
-      .filter((m) => m !== null)
-      .map((m) => Number(m[1]))
-      .sort((a, b) => a - b);
-  return { deliveries: of('d'), calls: of('c') };
-}
-
 async function venueTasks(): Promise<{ deliveries: number[]; calls: number[] }> {
   const v = await venue();
-  const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
-  return { deliveries: sorted(v.pendingDeliveryIds), calls: sorted(v.pendingCallIds) };
-}
-
-async function shownAddons(page: Page): Promise<number[]> {
-  await page.getByTestId('task-tab-addons').click();
-  await page.getByTestId('addon-list').waitFor();
-  const ids = await page
-    .getByTestId('addon-list')
-    .locator('[data-testid^="addon-"]')
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
-  await page.getByTestId('task-tab-service').click();
-  return ids
-    .map((id) => /^addon-(\d+)$/.exec(id))
-    .filter((m) => m !== null)
-    .map((m) => Number(m[1]))
-    .sort((a, b) => a - b);
+  return { deliveries: sortedIds(v.pendingDeliveryIds), calls: sortedIds(v.pendingCallIds) };
 }
 
 test('calls and add-ons arrive live; a lost event and a sequence gap reload the board', async () => {

@@ -5,6 +5,7 @@
 // the fault has cleared, the board as the stand-in's venue holds it.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
+import { shownAddons, shownTasks, sortedIds } from './board_steps';
 import { startHarness, type Harness } from './harness';
 import { journal, loginAs, mainPageOf, openLoginPage, recordToasts, type JournalEntry } from './login_steps';
 import { demoVenue } from '../sim/venue/venue_state';
@@ -35,7 +36,6 @@ interface VenueSummary {
   unsettledTotal: number;
 }
 
-const sorted = (ids: number[]) => [...ids].sort((a, b) => a - b);
 const venue = async (storeId = store.id) => (await h.simControl(`venue?storeId=${storeId}`)) as VenueSummary;
 
 async function clearJournal(): Promise<void> {
@@ -66,41 +66,9 @@ async function switchStore(page: Page): Promise<void> {
   await mainPageOf(page, next.name);
 }
 
-/** The ids of the task rows shown, deliveries and calls apart, each sorted. */
-async function shownTasks(page: Page): Promise<{ deliveries: number[]; calls: number[] }> {
-  const ids = await page
-    .getByTestId('task-list')
-    .locator('[data-testid^="task-d"], [data-testid^="task-c"]')
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
-  const of = (kind: 'd' | 'c') =>
-    sorted(
-      ids
-        .map((id) => new RegExp(`^task-${kind}(\\d+)$`).exec(id))
-        .filter((m) => m !== null)
-        .map((m) => Number(m[1])),
-    );
-  return { deliveries: of('d'), calls: of('c') };
-}
-
 async function venueTasks(): Promise<{ deliveries: number[]; calls: number[] }> {
   const v = await venue();
-  return { deliveries: sorted(v.pendingDeliveryIds), calls: sorted(v.pendingCallIds) };
-}
-
-async function shownAddons(page: Page): Promise<number[]> {
-  await page.getByTestId('task-tab-addons').click();
-  await page.getByTestId('addon-list').waitFor();
-  const ids = await page
-    .getByTestId('addon-list')
-    .locator('[data-testid^="addon-"]')
-    .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
-  await page.getByTestId('task-tab-service').click();
-  return sorted(
-    ids
-      .map((id) => /^addon-(\d+)$/.exec(id))
-      .filter((m) => m !== null)
-      .map((m) => Number(m[1])),
-  );
+  return { deliveries: sortedIds(v.pendingDeliveryIds), calls: sortedIds(v.pendingCallIds) };
 }
 
 /** The background of a room's tile: the board colours a room by its state. */
@@ -120,7 +88,7 @@ async function tileShowsVenueState(page: Page, roomId: number): Promise<boolean>
 async function listsMatchVenue(page: Page): Promise<boolean> {
   const [tasks, addons] = [await shownTasks(page), await shownAddons(page)];
   const v = await venue();
-  return JSON.stringify([tasks, addons]) === JSON.stringify([await venueTasks(), sorted(v.addonIds)]);
+  return JSON.stringify([tasks, addons]) === JSON.stringify([await venueTasks(), sortedIds(v.addonIds)]);
 }
 
 /** Starts recording every text the element with this test id shows, from now on. */
