@@ -781,13 +781,28 @@ export class ProviderContainer {
    * would notify other components in the middle of rendering; the scheduled rebuild follows).
    */
   readForRender<S>(p: ProviderBase<S>): S {
+    return this.#elementForRender(p).readState() as S;
+  }
+
+  /**
+   * The notifier object for a render. Like `readForRender`, a new auto-disposing holder is held
+   * while the component subscribes; otherwise a component that asks for the notifier before it
+   * watches the value would hold the notifier of a holder that is already gone.
+   */
+  notifierForRender<N>(p: AnyNotifierProvider<N> | AnyAsyncNotifierProvider<N>): N {
+    const el = this.#elementForRender(p as ProviderBase<unknown>);
+    if (!el.notifier) throw new Error(`${el.label} has no notifier`);
+    return el.notifier as N;
+  }
+
+  #elementForRender<S>(p: ProviderBase<S>) {
     const existed = this.#elements.has(p);
     const el = this.elementFor(p, false);
     if (!existed && !el.inUse && el.def.autoDispose) {
       const link = el.hold();
       this.timers.setTimeout(() => link.close(), this.#renderGraceMs);
     }
-    return el.readState() as S;
+    return el;
   }
 
   /** The notifier object of a notifier holder (created with the holder when missing). */

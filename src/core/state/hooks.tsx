@@ -54,7 +54,7 @@ export function useNotifier<N>(
     create: () => N;
   },
 ): N {
-  return useContainer().notifier(p);
+  return useContainer().notifierForRender(p);
 }
 
 /** Calls `listener` with the previous and next value while the component is mounted. */
