@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HostServer } from './host_server';
 import { ERROR_LOG_ENTRY_MAX_BYTES, installDeviceModule } from './device_module';
+import { hostErrorLog } from '../src/device/host_services';
 
 const MiB = 1_048_576;
 let host: HostServer;
@@ -102,6 +103,19 @@ describe('error log', () => {
     // The next entry finds it over the limit and starts the log again.
     await postLog({ text: 'next\n' });
     expect(readFileSync(log(), 'utf8')).toBe('next\n');
+  });
+
+  test.each([
+    ['ASCII', 'x'.repeat(10 * ERROR_LOG_ENTRY_MAX_BYTES)],
+    ['three-byte characters', '错'.repeat(10 * ERROR_LOG_ENTRY_MAX_BYTES)],
+    ['control characters, six bytes each in JSON', '\u0001'.repeat(10 * ERROR_LOG_ENTRY_MAX_BYTES)],
+  ])('a huge entry from the page in %s is kept cut, never refused', async (_n, text) => {
+    writeFileSync(log(), '');
+    const page = hostErrorLog((input, init) => call(String(input), init));
+    await page.append('plumdesk_error.log', text, MiB);
+    const written = readFileSync(log(), 'utf8');
+    expect(written.startsWith(text.slice(0, 1000))).toBe(true);
+    expect(Buffer.byteLength(written)).toBeLessThan(ERROR_LOG_ENTRY_MAX_BYTES + 200);
   });
 
   test('appends entries as UTF-8 to the file the host names, whatever the request says', async () => {

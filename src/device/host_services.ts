@@ -39,6 +39,22 @@ export function hostDeviceInfo(fetchImpl: Fetch = (...a) => globalThis.fetch(...
   };
 }
 
+/**
+ * Longest entry the page hands over, in UTF-16 units. The host cuts an entry to 32 KiB of UTF-8
+ * and refuses a body past six times that unread; an entry of this many units always fits, so a
+ * huge stack is kept cut rather than lost.
+ */
+export const PAGE_ERROR_LOG_ENTRY_MAX_UNITS = 32 * 1024;
+
+/** The entry as the page sends it: cut with a marker past the limit, never inside a character. */
+export function pageErrorLogEntry(text: string): string {
+  if (text.length <= PAGE_ERROR_LOG_ENTRY_MAX_UNITS) return text;
+  let end = PAGE_ERROR_LOG_ENTRY_MAX_UNITS;
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end--;
+  return `${text.slice(0, end)}\n[entry cut: ${text.length} characters, first ${end} kept]\n`;
+}
+
 /** The host owns the file's name and size rule; the page only hands over the entry. */
 export function hostErrorLog(fetchImpl: Fetch = (...a) => globalThis.fetch(...a)): ErrorLogFile {
   return {
@@ -46,7 +62,7 @@ export function hostErrorLog(fetchImpl: Fetch = (...a) => globalThis.fetch(...a)
       const r = await fetchImpl('/__host/error-log', {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ text }),
+        body: JSON.stringify({ text: pageErrorLogEntry(text) }),
       });
       if (!r.ok) throw new HostRequestError(`error log not written (HTTP ${r.status})`);
     },
