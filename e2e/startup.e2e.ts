@@ -42,23 +42,39 @@ test('no browser menu opens: page text is not selectable, a field opens the term
     const text = [...document.querySelectorAll('[data-testid="login-page"] *')].find(
       (e) => e.children.length === 0 && (e.textContent ?? '').trim() !== '' && !e.closest('input, button'),
     ) as Element;
+    const startsSelection = (el: Node) =>
+      el.dispatchEvent(new Event('selectstart', { bubbles: true, cancelable: true }));
     return {
-      textSelect: getComputedStyle(text).userSelect,
-      fieldSelect: getComputedStyle(input).userSelect,
+      textSelect: startsSelection(text.firstChild ?? text),
+      fieldSelect: startsSelection(input),
       textMenuAllowed: open(text),
       bodyMenuAllowed: open(document.body),
       fieldMenuAllowed: open(input),
     };
   });
   expect(probe).toEqual({
-    textSelect: 'none',
-    fieldSelect: 'text',
+    textSelect: false,
+    fieldSelect: true,
     textMenuAllowed: false,
     bodyMenuAllowed: false,
     fieldMenuAllowed: false,
   });
   await page.getByRole('menu').getByText('粘贴').waitFor();
   await page.keyboard.press('Escape');
+  // A real double click and a drag select nothing on page text; in a field they still do.
+  const hint = page.getByText('请使用门店管理员分配的账号');
+  await hint.dblclick();
+  const box = (await hint.boundingBox())!;
+  await page.mouse.move(box.x + 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 2, box.y + box.height / 2, { steps: 5 });
+  await page.mouse.up();
+  expect(await page.evaluate(() => document.getSelection()?.toString() ?? '')).toBe('');
+  const field = page.getByTestId('account-field').locator('input');
+  await field.fill('13800000001');
+  await field.dblclick({ position: { x: 16, y: 12 } });
+  expect(await field.evaluate((el: HTMLInputElement) => el.selectionEnd! - el.selectionStart!)).toBe(11);
+  await field.fill('');
 });
 
 test('an error thrown by an input callback is printed with the framework label', async () => {

@@ -8,6 +8,7 @@ import {
   editableTextContextMenuBuilder,
   SELECTABLE_TEXT_ATTRIBUTE,
   suppressBrowserContextMenu,
+  keepPageTextUnselectable,
   textSelectionThemeFor,
   type ContextMenuButtonType,
   type TextClipboard,
@@ -154,6 +155,25 @@ describe('suppressBrowserContextMenu', () => {
     remove();
     expect(fireEvent.contextMenu(outside)).toBe(true);
     outside.remove();
+  });
+});
+
+describe('keepPageTextUnselectable', () => {
+  it('refuses a selection that starts on page text, never one in a field or a marked text', () => {
+    document.body.innerHTML =
+      '<p id="plain">房间 <b id="bold">8</b></p><input id="field" /><div data-selectable-text><span id="report">异常</span></div>';
+    const remove = keepPageTextUnselectable(document);
+    const starts = (el: Node) =>
+      el.dispatchEvent(new Event('selectstart', { bubbles: true, cancelable: true }));
+    expect([
+      starts(document.getElementById('plain')!.firstChild!),
+      starts(document.getElementById('bold')!),
+      starts(document.getElementById('field')!),
+      starts(document.getElementById('report')!.firstChild!),
+    ]).toEqual([false, false, true, true]);
+    remove();
+    expect(starts(document.getElementById('plain')!)).toBe(true);
+    document.body.innerHTML = '';
   });
 });
 

@@ -19,5 +19,7 @@ export {
 export {
   TextContextMenuBoundary,
   suppressBrowserContextMenu,
+  keepPageTextUnselectable,
+  SELECTABLE_TEXT_SELECTOR,
   type TextContextMenuBoundaryProps,
 } from './text_context_menu';

@@ -61,6 +61,27 @@ export function suppressBrowserContextMenu(
   return () => target.removeEventListener('contextmenu', listener);
 }
 
+/** What staff may select on the counter: fields and the texts marked selectable. */
+export const SELECTABLE_TEXT_SELECTOR = 'input, textarea, [contenteditable], [data-selectable-text]';
+
+/**
+ * Keeps page text unselectable: a selection that would start outside a field or a text marked
+ * selectable is refused as it starts. Done with the selection's own start event rather than a
+ * page-wide `user-select: none`, which on a large board makes the browser redo style and layout
+ * work in every frame that changes the page.
+ */
+export function keepPageTextUnselectable(
+  target: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>,
+) {
+  const listener = (e: Event) => {
+    const node = e.target as Node | null;
+    const el = node && node.nodeType === 1 ? (node as Element) : (node?.parentElement ?? null);
+    if (!el?.closest(SELECTABLE_TEXT_SELECTOR)) e.preventDefault();
+  };
+  target.addEventListener('selectstart', listener);
+  return () => target.removeEventListener('selectstart', listener);
+}
+
 export function TextContextMenuBoundary({ children, clipboard }: TextContextMenuBoundaryProps) {
   const [menu, setMenu] = useState<ContextMenuModel | null>(null);
   const close = useCallback(() => setMenu(null), []);

@@ -10,7 +10,11 @@ import { BusinessClock } from '../time/business_clock';
 import { SettingService } from '../storage/setting_service';
 import { ApiService } from '../network/api_service';
 import { PartBoundary } from '@/widgets/part_boundary';
-import { suppressBrowserContextMenu, TextContextMenuBoundary } from 'text_selection_kit';
+import {
+  keepPageTextUnselectable,
+  suppressBrowserContextMenu,
+  TextContextMenuBoundary,
+} from 'text_selection_kit';
 import { installCryptoTransport } from '../crypto/crypto_port';
 import { installAuthServices } from '@/providers/auth/install_auth';
 import { installClientIdentity } from '@/config/client_identity';
@@ -44,6 +48,7 @@ export function defaultStartupSteps(): StartupSteps {
       installAuthServices();
       // No browser menu anywhere on the counter, not even beside the application's root.
       suppressBrowserContextMenu(document);
+      keepPageTextUnselectable(document);
       const el = document.getElementById('root');
       if (!el) throw new Error('the page has no #root element');
       root = createRoot(el, reactRootErrorOptions());
