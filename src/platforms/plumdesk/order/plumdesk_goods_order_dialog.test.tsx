@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ShowToastEvent, type UIEvent } from '@/core/events/ui_event';
 import { UiEventBus } from '@/core/events/ui_event_bus';
+import { setSessionEpochSource } from '@/core/session/session_bound';
 import { ProviderContainer, StateScope } from '@/core/state';
 import { fakeDevice } from '@/device/node/fake_device';
 import { resetDevice } from '@/device/registry';
@@ -210,6 +211,30 @@ describe('submitting', () => {
     expect(sent.map((s) => s.body.itemId)).toEqual([1]);
     expect(toasts).toEqual([]);
     expect(result).toEqual({ done: true, value: undefined });
+  });
+
+  test('the session moves on while a line is out: its failure is not shown and no further line goes', async () => {
+    await open({ preset: room(30, 'V8') });
+    tapGoods(1);
+    tapGoods(2);
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    refuse.add(0);
+    act(() => fireEvent.click(screen.getByTestId('order-submit')));
+    await flush();
+    let epoch = 1;
+    setSessionEpochSource(() => epoch);
+    try {
+      // The binding was made under the real epoch; any other one is a later session.
+      epoch = -1;
+      release();
+      await flush();
+      await flush();
+      expect(sent.map((s) => s.body.itemId)).toEqual([1]);
+      expect(toasts).toEqual([]);
+    } finally {
+      setSessionEpochSource(null);
+    }
   });
 
   test('a supplement order is titled, noted, flagged and confirmed as such', async () => {

@@ -5,6 +5,7 @@ import { showToast } from '@/core/events/toast';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { ToastPriority } from '@/core/events/ui_event';
 import { extractErrorMessage } from '@/core/network/error_message';
+import { bindToSession } from '@/core/session/session_bound';
 import { watchSession } from '@/core/session/session_key_provider';
 import { futureProvider, useContainer, useNotifier, useWatch } from '@/core/state';
 import type { TagBoardItem } from '@/models/bff/tag_board';
@@ -547,17 +548,22 @@ export function PlumDeskGoodsOrderDialog({ room: preset, supplement }: PlumDeskG
     // Busy blocks the back key and the close icon too, as for every dialog with a request running;
     // only the end of the session still closes it, and then no further line is sent.
     dialog.setBusy(true);
+    // Bound to this session and this dialog: once either is gone, no further line goes out and
+    // no failure of a line is shown in the next session.
+    const session = bindToSession(() => mounted.current);
     const succeeded = await submitPlumDeskGoodsOrder({
       lines: sent,
       onFailure: (line, error) =>
-        showToast(extractErrorMessage(error, `「${line.goods.name}」下单失败`), ToastPriority.high),
+        session.run(() =>
+          showToast(extractErrorMessage(error, `「${line.goods.name}」下单失败`), ToastPriority.high),
+        ),
       roomId: target.roomId,
       service: container.read(roomConsumptionApiServiceProvider),
       supplement,
       tagId: target.tagId,
-      cancelled: () => !mounted.current,
+      cancelled: () => !session.current,
     });
-    if (!mounted.current) return;
+    if (!session.current) return;
     submittingRef.current = false;
     setSubmitting(false);
     dialog.setBusy(false);
