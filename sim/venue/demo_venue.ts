@@ -194,6 +194,37 @@ export interface DemoVenue {
 }
 
 /**
+ * An unsettled technician's session of the venue's history, on a closed tag: its price, service,
+ * kind of session and length drawn in this order from `pick`.
+ */
+export function historyServiceSession(
+  pick: <T>(items: readonly T[]) => T,
+  at: number,
+  roomNo: string,
+  tagId: number,
+  technicianId: number,
+): Partial<DemoConsumption> & Pick<DemoConsumption, 'roomId' | 'itemName' | 'status' | 'orderTime'> {
+  const price = pick([128, 168, 198]);
+  return {
+    roomId: 0,
+    consumedRoomNo: roomNo,
+    tagId,
+    itemId: 2001,
+    itemName: pick(SERVICES),
+    itemType: 1,
+    unitPrice: price,
+    totalAmount: price,
+    unit: '钟',
+    status: 2,
+    orderTime: at,
+    technicianId,
+    clockType: pick([1, 2, 4, 6]),
+    serviceDurationMinutes: pick([60, 90]),
+    technicianCommission: Math.round(price * 0.35),
+  };
+}
+
+/**
  * Records a newly ordered item in the venue under the next consumption id. Unless `c` says more,
  * it is one piece with no price, ordered at the counter (channel 10), with no delivery, nothing
  * settled, gifted, refunded or cancelled, and no seller, technician or package.
@@ -307,7 +338,7 @@ const TECHNICIANS: [string, string][] = [
   ['041', '秋菊'],
 ];
 
-const SERVICES = ['足浴', '泰式按摩', '中式推拿', '精油开背', '采耳', '刮痧'];
+export const SERVICES = ['足浴', '泰式按摩', '中式推拿', '精油开背', '采耳', '刮痧'];
 
 const DEPTS: DemoDept[] = [
   { id: 1, name: '吧台', description: '饮品、果盘与小吃', sort: 1 },
@@ -385,7 +416,7 @@ const STAFF: DemoStaff[] = [
   { id: 4, name: '孙浩', code: 'Q08', staffType: 1 },
 ];
 
-const CALL_SERVICES = ['加水', '换毛巾', '结账', '添加拖鞋', '清理房间', '叫醒服务'];
+export const CALL_SERVICES = ['加水', '换毛巾', '结账', '添加拖鞋', '清理房间', '叫醒服务'];
 
 /** Builds the venue of one store at `now`. */
 export function buildDemoVenue(seed: number, storeId: number, now: number): DemoVenue {
@@ -777,24 +808,7 @@ export function buildDemoVenue(seed: number, storeId: number, now: number): Demo
         salesCommission: Math.round(price * 0.05),
       });
     } else if (kind === 1) {
-      const price = pick([128, 168, 198]);
-      add({
-        roomId: 0,
-        consumedRoomNo: room.roomNo,
-        tagId: tag.id,
-        itemId: 2001,
-        itemName: pick(SERVICES),
-        itemType: 1,
-        unitPrice: price,
-        totalAmount: price,
-        unit: '钟',
-        status: 2,
-        orderTime: at,
-        technicianId: tech.id,
-        clockType: pick([1, 2, 4, 6]),
-        serviceDurationMinutes: pick([60, 90]),
-        technicianCommission: Math.round(price * 0.35),
-      });
+      add(historyServiceSession(pick, at, room.roomNo, tag.id, tech.id));
     } else {
       const g = pick(onSale);
       const q = between(1, 4);

@@ -1,7 +1,16 @@
 // A venue of any size for load runs: N rooms over floors of fifty, with hand-card tags,
 // technicians in their sessions, pending deliveries, open calls, add-ons and months of unsettled
 // history, all drawn from a seed so the same request gives the same venue.
-import { addConsumption, buildDemoVenue, type DemoRoom, type DemoTag, type DemoVenue } from './demo_venue';
+import {
+  addConsumption,
+  buildDemoVenue,
+  CALL_SERVICES,
+  SERVICES,
+  historyServiceSession,
+  type DemoRoom,
+  type DemoTag,
+  type DemoVenue,
+} from './demo_venue';
 
 export interface VenueSeed {
   rooms: number;
@@ -25,8 +34,6 @@ const kRoomsPerFloor = 50;
 const ROOM_TYPES = ['单人间', '双人间', '四人间', '贵宾套房', '豪华套房'];
 // inRoom 2, service 3, rest 5, dirty 7 stay on the board; one room in fifty is idle.
 const BOARD_STATUSES = [3, 2, 3, 5, 3, 2, 7, 3, 2, 3];
-const CALL_SERVICES = ['加水', '换毛巾', '结账', '添加拖鞋', '清理房间', '叫醒服务'];
-const SERVICES = ['足浴', '泰式按摩', '中式推拿', '精油开背', '采耳', '刮痧'];
 const SURNAMES = '张王李赵刘陈杨黄周吴徐孙马朱胡郭何林罗高';
 const GIVEN = '美芳雯丽敏婷强杰燕菊华娟静秀英兰玲红霞';
 
@@ -271,24 +278,7 @@ export function buildSeededVenue(seed: number, storeId: number, now: number, pla
     const tag = spareTags.length > 0 ? pick(spareTags) : pick(tags);
     const tech = pick(technicians);
     if (k % 2 === 0) {
-      const price = pick([128, 168, 198]);
-      addConsumption(v, {
-        roomId: 0,
-        consumedRoomNo: room.roomNo,
-        tagId: tag.id,
-        itemId: 2001,
-        itemName: pick(SERVICES),
-        itemType: 1,
-        unitPrice: price,
-        totalAmount: price,
-        unit: '钟',
-        status: 2,
-        orderTime: at,
-        technicianId: tech.id,
-        clockType: pick([1, 2, 4, 6]),
-        serviceDurationMinutes: pick([60, 90]),
-        technicianCommission: Math.round(price * 0.35),
-      });
+      addConsumption(v, historyServiceSession(pick, at, room.roomNo, tag.id, tech.id));
     } else {
       const g = pick(onSale);
       const q = between(1, 4);
