@@ -188,6 +188,29 @@ describe('the calling pulse', () => {
     expect(card.dataset.calling).toBeUndefined();
     expect(running()).toEqual([]);
   });
+
+  test('is paused while its block is skipped off screen, a pulse started there too', async () => {
+    const block = (id: number) =>
+      screen.getByTestId(`room-card-${id}`).parentElement?.parentElement?.parentElement as HTMLElement;
+    const skip = (el: HTMLElement, skipped: boolean) =>
+      act(() => {
+        el.dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+      });
+    const states = () => running().map((a) => a.playState);
+    await skip(block(150), true);
+    expect(states()).not.toContain('running');
+    // A second room of that block starts calling while it is skipped.
+    const neighbour = 151;
+    expect(block(neighbour)).toBe(block(150));
+    await act(async () =>
+      taskList().upsertCall(call(901, { roomId: neighbour, roomNo: `${neighbour}`, calledAt: timers.now() })),
+    );
+    expect(screen.getByTestId(`room-card-${neighbour}`).dataset.calling).toBe('true');
+    expect(states().length).toBeGreaterThan(2);
+    expect(states()).not.toContain('running');
+    await skip(block(150), false);
+    expect(new Set(states())).toEqual(new Set(['running']));
+  });
 });
 
 describe('the layout follows the rooms', () => {

@@ -119,9 +119,27 @@ const BoardBlock = memo(function BoardBlock({
     [ids, deptIds],
   );
   const live = useSelect(plumDeskTasksProvider, selectLive);
+  const blockRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = blockRef.current;
+    if (el === null) return;
+    // The pulse of a tile in a block the browser skips would tick on the main thread: it is paused
+    // there, and tiles that start calling while it is skipped start paused (see the card).
+    const onSkip = (e: Event) => {
+      const skipped = (e as Event & { skipped?: boolean }).skipped === true;
+      el.toggleAttribute('data-skipped', skipped);
+      for (const a of _pulsesIn(el)) {
+        if (skipped) a.pause();
+        else if (a.playState === 'paused') a.play();
+      }
+    };
+    el.addEventListener('contentvisibilityautostatechange', onSkip);
+    return () => el.removeEventListener('contentvisibilityautostatechange', onSkip);
+  }, []);
   const rows = Math.ceil(ids.length / columns);
   return (
     <div
+      ref={blockRef}
       className={live ? styles.liveBlock : styles.block}
       style={{ containIntrinsicSize: `auto ${_blockHeight(rows)}px` }}
     >
@@ -195,6 +213,17 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBo
       ))}
     </div>
   );
+}
+
+/** The pulses of the calling tiles in a block: on each calling tile and on the glow beside it. */
+function _pulsesIn(block: HTMLElement): Animation[] {
+  const out: Animation[] = [];
+  for (const card of block.querySelectorAll('[data-calling]')) {
+    for (const el of card.parentElement?.children ?? []) {
+      if (typeof el.getAnimations === 'function') out.push(...el.getAnimations());
+    }
+  }
+  return out;
 }
 
 /** Rows of tiles in one block of the grid. */

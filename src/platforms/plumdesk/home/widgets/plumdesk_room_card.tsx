@@ -76,6 +76,8 @@ function usePulse(calling: boolean) {
     if (halo !== null) running.push(halo.animate(_glowFrames, _pulseTiming));
     // Cancelling rejects an animation's finish; that is the normal end of a pulse.
     for (const a of running) a.finished.catch(() => undefined);
+    // A tile of a block skipped off screen starts paused; its block plays it as it comes back.
+    if (el.closest('[data-skipped]') !== null) for (const a of running) a.pause();
     return () => {
       for (const a of running) a.cancel();
     };
