@@ -1,6 +1,8 @@
 // Steps the board journeys share: reading which task rows and add-on rows the page shows, as
-// sorted ids to compare with the stand-in's venue.
+// sorted ids to compare with the stand-in's venue, and picking a room of the venue to open.
 import type { Page } from 'playwright-core';
+import type { DemoRoom, DemoVenue } from '../sim/venue/demo_venue';
+import { roomConsumptions } from '../sim/venue/venue_state';
 
 export const sortedIds = (ids: readonly number[]): number[] => [...ids].sort((a, b) => a - b);
 
@@ -35,4 +37,16 @@ export async function shownAddons(page: Page): Promise<number[]> {
     .evaluateAll((rows) => rows.map((r) => r.getAttribute('data-testid') ?? ''));
   await page.getByTestId('task-tab-service').click();
   return idsAfter(ids, 'addon-');
+}
+
+/** A room with guests (orders are taken) that has consumed already and carries tags. */
+export function roomInUseWithConsumption(venue: DemoVenue): DemoRoom {
+  const room = venue.rooms.find(
+    (r) =>
+      (r.status === 2 || r.status === 3) &&
+      roomConsumptions(venue, r.id).length > 0 &&
+      venue.tags.some((t) => t.roomId === r.id),
+  );
+  if (!room) throw new Error('the demo venue has no room in use with consumption');
+  return room;
 }

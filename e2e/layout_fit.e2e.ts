@@ -7,9 +7,10 @@ import { test, type ExpectStatic } from 'vitest';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { roomInUseWithConsumption } from './board_steps';
 import { startHarness, type Harness } from './harness';
 import { formatProblems, layoutProblems } from './layout_check';
-import { demoVenue, roomConsumptions } from '../sim/venue/venue_state';
+import { demoVenue } from '../sim/venue/venue_state';
 import { agree, chooseTab, openLoginPage, submitPasswordLogin } from './login_steps';
 
 const sizes = [
@@ -175,15 +176,8 @@ async function boardScreens(h: Harness, at: Inspector): Promise<void> {
 
 async function roomScreens(h: Harness, at: Inspector): Promise<void> {
   const { page } = h;
-  // A room in use that has consumed already and carries tags.
   const venue = demoVenue(h.sim);
-  const room = venue.rooms.find(
-    (r) =>
-      (r.status === 2 || r.status === 3) &&
-      roomConsumptions(venue, r.id).length > 0 &&
-      venue.tags.some((t) => t.roomId === r.id),
-  );
-  if (!room) throw new Error('the demo venue has no room in use with consumption');
+  const room = roomInUseWithConsumption(venue);
   await page.getByTestId(`room-card-${room.id}`).click();
   const detail = page.getByTestId('room-detail-dialog');
   await detail.getByTestId('room-detail-rows').waitFor();

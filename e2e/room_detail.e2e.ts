@@ -3,6 +3,7 @@
 // a supplement from there is booked for the room but never becomes a delivery.
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { demoVenue, roomConsumptions } from '../sim/venue/venue_state';
+import { roomInUseWithConsumption } from './board_steps';
 import { startHarness, type Harness } from './harness';
 import { journal, loginAs, openLoginPage, toastShown } from './login_steps';
 
@@ -35,14 +36,7 @@ function totalOf(summary: string | null): number {
 test('a room shows its consumption; goods ordered from it are delivered, a supplement is not', async () => {
   const { page } = h;
   const venue = demoVenue(h.sim);
-  // A room with guests (orders are taken) that has consumed already and carries tags.
-  const room = venue.rooms.find(
-    (r) =>
-      (r.status === 2 || r.status === 3) &&
-      roomConsumptions(venue, r.id).length > 0 &&
-      venue.tags.some((t) => t.roomId === r.id),
-  );
-  if (!room) throw new Error('the demo venue has no room in use with consumption');
+  const room = roomInUseWithConsumption(venue);
   const lines = roomConsumptions(venue, room.id);
   const price = (id: number) => venue.goods.find((g) => g.id === id)?.price ?? Number.NaN;
 
