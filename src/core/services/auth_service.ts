@@ -1,6 +1,7 @@
 // The one owner of the terminal's login: password, SMS-code and QR logins, the store switch, token
 // refresh, logout, and the login kept in memory and on the device. Every new login starts a
 // session (epoch + 1, announced on `sessionStarted`); clearing the login ends it (`sessionEnded`).
+import { showToast } from '@/core/events/toast';
 import { currentClientVersion } from 'client_user_agent';
 import { AuthApiClient, type AuthRequestOptions, type JsonBody } from '@/api/auth_api_client';
 import { terminalClientAttest } from '@/config/client_identity';
@@ -20,8 +21,6 @@ import { RecordReadError } from '../converters/record_kit';
 import { CryptoSession } from '../crypto/crypto_session';
 import { DeviceActivationService } from '../crypto/device_activation_service';
 import { LoginPasswordCipher } from '../crypto/login_password_cipher';
-import { ShowToastEvent, ToastPriority } from '../events/ui_event';
-import { UiEventBus } from '../events/ui_event_bus';
 import { ApiException, UnauthorizedException } from '../network/api_exception';
 import { ServiceDioFactory } from '../network/api_service';
 import { HttpRequestError } from '../network/interceptor';
@@ -489,7 +488,7 @@ export class AuthService implements AuthPort {
       crypto.markTenantEnabled();
       if (!crypto.isActivated) return;
       if (!(await crypto.applyLoginSession(response.tenantId ?? 0, info.wrappedSessionKey))) {
-        UiEventBus.instance.emit(new ShowToastEvent(kDeviceKeyInvalidMessage, ToastPriority.low));
+        showToast(kDeviceKeyInvalidMessage);
       }
       return;
     }

@@ -2,9 +2,9 @@
 // board with its main page, each dialog, and the QR encoder. The login page draws from the first
 // chunk alone and then fetches these in the background, so the board after a login is as quick to
 // show as if it had shipped with the page.
+import { showToast } from '@/core/events/toast';
+import { failureText } from '@/core/base/failure_text';
 import { debugPrint } from '@/core/base/logger';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
 
 /** Shown when a part cannot be fetched (the page's host went away, say). */
 export const kPartLoadFailed = '页面加载失败，请重试';
@@ -59,8 +59,8 @@ export async function withPart<M>(load: () => Promise<M>, use: (part: M) => unkn
   try {
     part = await load();
   } catch (error) {
-    debugPrint(`PlumDesk模块加载失败: ${String(error)}`);
-    UiEventBus.instance.emit(new ShowToastEvent(kPartLoadFailed, ToastPriority.low));
+    debugPrint(`PlumDesk模块加载失败: ${failureText(error)}`);
+    showToast(kPartLoadFailed);
     return;
   }
   await use(part);
@@ -69,6 +69,6 @@ export async function withPart<M>(load: () => Promise<M>, use: (part: M) => unkn
 /** Fetches every part in the background; a part that fails now is fetched again when used. */
 export function prefetchPlumDeskParts(): void {
   for (const load of _all) {
-    load().catch((error: unknown) => debugPrint(`PlumDesk预取模块失败: ${String(error)}`));
+    load().catch((error: unknown) => debugPrint(`PlumDesk预取模块失败: ${failureText(error)}`));
   }
 }

@@ -1,9 +1,9 @@
 // The state behind the login page's QR tab: asks for a QR-login session, counts its validity down
 // once a second and polls its status every two seconds until the phone app confirms the scan.
 // Storing the confirmed login is the authentication service's work, inside the poll.
+import { showToast } from '@/core/events/toast';
 import { debugPrint } from '@/core/base/logger';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
+import { ToastPriority } from '@/core/events/ui_event';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { AuthService } from '@/core/services/auth_service';
 import { Notifier, notifierProvider } from '@/core/state';
@@ -97,9 +97,7 @@ export class QrLoginNotifier extends Notifier<QrLoginState> {
     } catch (error) {
       if (this.#disposed) return;
       this.state = QrLoginState.failure;
-      UiEventBus.instance.emit(
-        new ShowToastEvent(extractErrorMessage(error, kQrGenerateFailedMessage), ToastPriority.high),
-      );
+      showToast(extractErrorMessage(error, kQrGenerateFailedMessage), ToastPriority.high);
       return;
     }
     if (this.#disposed) return;

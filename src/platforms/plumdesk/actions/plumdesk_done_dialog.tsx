@@ -1,8 +1,7 @@
 // Today's finished work: this terminal's delivered or cancelled goods and every handled or cancelled
 // call of the store, newest first. A delivered item that is not settled can still be cancelled here.
+import { showToast } from '@/core/events/toast';
 import { useEffect, useRef } from 'react';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { useContainer, useWatch } from '@/core/state';
 import { BusinessClock } from '@/core/time/business_clock';
@@ -154,7 +153,7 @@ export function PlumDeskDoneDialog() {
 
   const cancelDelivered = async (d: PlumDeskDoneDelivery) => {
     if (d.isSettled) {
-      UiEventBus.instance.emit(new ShowToastEvent(kSettledNoCancel, ToastPriority.low));
+      showToast(kSettledNoCancel);
       return;
     }
     const reason = await PlumDeskCancelDialog.show(d.itemName, d.roomNo, d.tagAreaName, d.tagNo, d.quantity);

@@ -1,7 +1,7 @@
 // Whether the logged-in account may use the counter board; without the permission the login is
 // undone. Run at the end of every login and again after every switch to another session.
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
+import { showToast } from '@/core/events/toast';
+import { ToastPriority } from '@/core/events/ui_event';
 import { PermissionService } from '@/core/permission/permission_service';
 import { AuthService } from '@/core/services/auth_service';
 
@@ -12,7 +12,7 @@ export async function ensurePlumDeskBoardAccess({
   logout,
 }: { logout?: () => Promise<void> } = {}): Promise<boolean> {
   if (PermissionService.instance.hasPermission(kPlumDeskBoardPermission)) return true;
-  UiEventBus.instance.emit(new ShowToastEvent(kNoBoardPermissionMessage, ToastPriority.high));
+  showToast(kNoBoardPermissionMessage, ToastPriority.high);
   await (logout ?? (() => AuthService.instance.logout()))();
   return false;
 }
