@@ -208,8 +208,28 @@ describe('the calling pulse', () => {
     expect(screen.getByTestId(`room-card-${neighbour}`).dataset.calling).toBe('true');
     expect(states().length).toBeGreaterThan(2);
     expect(states()).not.toContain('running');
+    expect(block(150).dataset.open).toBeUndefined();
     await skip(block(150), false);
     expect(new Set(states())).toEqual(new Set(['running']));
+  });
+
+  test('a calling block once drawn stays open until its last call ends, then is skipped again', async () => {
+    const block = () =>
+      screen.getByTestId('room-card-150').parentElement?.parentElement?.parentElement as HTMLElement;
+    const skip = (skipped: boolean) =>
+      act(() => {
+        block().dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+      });
+    await skip(false);
+    expect(block().dataset.open).toBe('true');
+    await act(async () =>
+      taskList().upsertCall(call(901, { roomId: 151, roomNo: '151', calledAt: timers.now() })),
+    );
+    await act(async () => taskList().removeCall(900));
+    expect(block().dataset.open).toBe('true');
+    await act(async () => taskList().removeCall(901));
+    expect(block().dataset.open).toBeUndefined();
+    expect(running()).toEqual([]);
   });
 });
 
