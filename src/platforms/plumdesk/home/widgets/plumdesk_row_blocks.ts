@@ -34,7 +34,7 @@ interface Draft {
  *   rows that moved split a block, the fewest rows are placed again: the shortest stretch of a
  *   split block loses its block first, until every block is in one piece.
  * - A new row between two rows of one block joins that block; a block grown past twice `size`
- *   this way is cut in two.
+ *   this way is cut into blocks of `size`.
  * - Other new rows join the block above them while it has room, then the block below; what is
  *   left opens blocks of its own, cut so that a part-filled block lies on the open side: at the
  *   top for rows that came in above (the newest end of a list kept newest first, where the next
