@@ -45,7 +45,7 @@ function mount(names: string[], markup = 0) {
 }
 
 describe('reading one key of a holder', () => {
-  test.each([
+  test.each<{ name: string; next: Prices; rendered: string[] }>([
     {
       name: 'a changed key renders its reader alone',
       next: { tea: 9, beer: 12, nuts: 6 },
@@ -69,7 +69,7 @@ describe('reading one key of a holder', () => {
     await set(next);
     expect([...renders.keys()].sort()).toEqual(rendered);
     for (const n of ['tea', 'beer', 'nuts'])
-      expect(screen.getByTestId(n).textContent).toBe(String(next[n as keyof typeof next] ?? '—'));
+      expect(screen.getByTestId(n).textContent).toBe(String(next[n] ?? '—'));
   });
 
   test('readers of one index and argument share one view of each state', async () => {
