@@ -96,6 +96,8 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
   }, []);
 
   const panelWidth = taskPanelWidth(body.width, collapsed);
+  // The board's width with the panel open and collapsed: the panel's stroke moves it between them.
+  const boardWidths = [body.width - taskPanelWidth(body.width, false), body.width - kCollapsedPanelWidth];
   return (
     <div className={styles.page} data-testid="main-page">
       {/* Each part fails on its own: the others stay usable beside its error page. */}
@@ -120,6 +122,7 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
               filter={filter}
               deptIds={deptIds}
               onRoomTap={(room) => void actions.openRoomDetail(room)}
+              strokeWidths={boardWidths}
             />
           </SessionPartBoundary>
         </div>

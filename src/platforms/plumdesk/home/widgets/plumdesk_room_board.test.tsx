@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
+import { renderCounter } from '@/test_support/render_counter_setup';
 import { act, cleanup, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProviderContainer, StateScope } from '@/core/state';
 import { fakeDevice } from '@/device/node/fake_device';
 import { resetDevice } from '@/device/registry';
@@ -9,7 +10,8 @@ import { RoomStatus } from '@/models/enums/room_status';
 import { PlumDeskCallRow, PlumDeskDeliveryRow, PlumDeskTasks } from '@/models/plumdesk/plumdesk_tasks';
 import { plumDeskServiceProvider, type PlumDeskService } from '@/services/plumdesk_service';
 import { PlumDeskBoardFilter } from './plumdesk_board_filter';
-import { PlumDeskRoomBoard } from './plumdesk_room_board';
+import { room } from '@/platforms/plumdesk/providers/board_test_fixtures';
+import { PlumDeskRoomBoard, kBlockRows, roomGridColumns, tileBlocks } from './plumdesk_room_board';
 
 const kRooms = [
   RoomDashboard.create({
@@ -87,5 +89,127 @@ describe('the room board', () => {
     expect(first.dataset.calling).toBeUndefined();
     expect(within(first).getByTestId('room-card-counter').textContent).toBe('(2/3)');
     expect(within(first).getByTestId('room-card-amount').textContent).toBe('¥12.50');
+  });
+});
+
+describe('the board’s blocks', () => {
+  const ids = Array.from({ length: 200 }, (_, i) => i);
+
+  test.each<[number, number]>([
+    [4, 6],
+    [6, 9],
+    [3, 5],
+    [1, 4],
+    [7, 9],
+    [5, 5],
+    // too many tiles for whole rows at both: whole rows at the first
+    [11, 13],
+  ])('at %s and %s columns: whole rows, a few of them, the same blocks either way', (a, b) => {
+    const blocks = tileBlocks(ids, a, b);
+    expect(blocks.flat()).toEqual(ids);
+    const size = blocks[0].length;
+    for (const block of blocks.slice(0, -1)) expect(block).toHaveLength(size);
+    expect(size % a).toBe(0);
+    expect(size / a).toBeGreaterThanOrEqual(2);
+    expect(size / Math.max(a, b)).toBeLessThanOrEqual(2 * kBlockRows);
+    if (a * b <= 90) {
+      expect(size % b).toBe(0);
+      expect(tileBlocks(ids, b, a)).toEqual(blocks);
+    }
+  });
+});
+
+describe('the board at a new width', () => {
+  // The board's box with the panel open and collapsed; the tiles have its width less the scrollbar.
+  const kWidths = [760, 1240];
+  const kScrollbar = 15;
+  let boxWidth = 0;
+  let reports: (() => void)[] = [];
+  let container: ProviderContainer;
+
+  beforeEach(() => {
+    fakeDevice();
+    reports = [];
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          reports.push(() => this.report());
+        }
+        unobserve() {}
+        disconnect() {}
+      },
+    );
+    const board = (el: HTMLElement) => el.dataset.testid === 'room-board';
+    vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return board(this) ? boxWidth : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return board(this) ? boxWidth - kScrollbar : 0;
+    });
+    container = new ProviderContainer({
+      retry: false,
+      overrides: [
+        plumDeskServiceProvider.overrideWithValue({
+          getRooms: async () => ({
+            operationMode: 0,
+            rooms: Array.from({ length: 60 }, (_, i) => room(100 + i)),
+          }),
+          getTasks: async () => PlumDeskTasks.fromJson({}),
+        } as unknown as PlumDeskService),
+      ],
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    container.dispose();
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+    resetDevice();
+  });
+
+  const resize = (width: number) =>
+    act(() => {
+      boxWidth = width;
+      for (const report of reports) report();
+    });
+  const tiles = () => screen.getAllByTestId(/^room-card-\d+$/);
+  const gridColumns = () =>
+    new Set(
+      [
+        ...document.querySelectorAll<HTMLElement>(
+          '[data-testid="room-board"] [style*="grid-template-columns"]',
+        ),
+      ].map((g) => g.style.gridTemplateColumns),
+    );
+
+  test.each([
+    ['the panel opens', 1240, 760],
+    ['the panel collapses', 760, 1240],
+  ])('as %s, the tiles are laid out anew, none rendered or built again', async (_name, from, to) => {
+    boxWidth = from;
+    render(
+      <StateScope container={container}>
+        <PlumDeskRoomBoard
+          filter={new PlumDeskBoardFilter()}
+          deptIds={new Set()}
+          onRoomTap={() => undefined}
+          strokeWidths={kWidths}
+        />
+      </StateScope>,
+    );
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    await resize(from);
+    const before = tiles();
+    expect(before).toHaveLength(60);
+    renderCounter.reset();
+    await resize(to);
+    expect(renderCounter.byName.PlumDeskRoomCard ?? 0).toBe(0);
+    expect(tiles()).toEqual(before);
+    tiles().forEach((tile, i) => expect(tile).toBe(before[i]));
+    const columns = roomGridColumns(to - kScrollbar);
+    expect(columns).not.toBe(roomGridColumns(from - kScrollbar));
+    expect(gridColumns()).toEqual(new Set([`repeat(${columns}, minmax(0, 200px))`]));
   });
 });

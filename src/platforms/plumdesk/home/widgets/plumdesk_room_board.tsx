@@ -62,6 +62,12 @@ export interface PlumDeskRoomBoardProps {
   /** The production departments this terminal serves; empty means all. */
   deptIds: ReadonlySet<number>;
   onRoomTap: (room: RoomDashboard) => void;
+  /**
+   * The widths (of its box) the board may change between at a stroke, as the task panel beside it
+   * opens or collapses. Its blocks are cut to fill whole rows at each, so that change only lays
+   * the tiles out anew and moves none of them from one block to another.
+   */
+  strokeWidths?: readonly number[];
 }
 
 /**
@@ -157,7 +163,7 @@ const BoardBlock = memo(function BoardBlock({
   );
 });
 
-export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBoardProps) {
+export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap, strokeWidths }: PlumDeskRoomBoardProps) {
   const container = useContainer();
   const selectLayout = useMemo(() => boardLayoutSelector(filter), [filter]);
   const view = useSelect(plumDeskRoomsProvider, selectLayout, sameBoardLayout);
@@ -169,11 +175,16 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBo
   const onTileTap = useCallback((room: RoomDashboard) => latestTap.current(room), []);
 
   const boardRef = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  // The width the tiles have, and how much narrower that is than the board's box.
+  const [{ width, inset }, setSize] = useState({ width: 0, inset: 0 });
   useLayoutEffect(() => {
     const el = boardRef.current;
     if (el === null) return;
-    const measure = () => setWidth(el.clientWidth - _horizontalPadding(el));
+    const measure = () => {
+      const next = el.clientWidth - _horizontalPadding(el);
+      const nextInset = el.offsetWidth - next;
+      setSize((s) => (s.width === next && s.inset === nextInset ? s : { width: next, inset: nextInset }));
+    };
     measure();
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(measure);
@@ -204,13 +215,18 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap }: PlumDeskRoomBo
   if (view.kind === 'message') return _message(view.text);
 
   const columns = roomGridColumns(width);
+  // The column count at the other stroke width, when the board is at one of them now.
+  const strokeColumns = (strokeWidths ?? []).map((w) => roomGridColumns(w - inset));
+  const otherColumns = strokeColumns.includes(columns)
+    ? (strokeColumns.find((c) => c !== columns) ?? columns)
+    : columns;
   return (
     <div className={styles.board} ref={boardRef} data-testid="room-board">
       {view.groups.map((group) => (
         <section key={group.key} data-testid="room-group">
           {group.key !== '' && _groupTitle(group.key, group.roomIds.length)}
           <div className={styles.blocks}>
-            {tileBlocks(group.roomIds, columns).map((ids, i) => (
+            {tileBlocks(group.roomIds, columns, otherColumns).map((ids, i) => (
               <BoardBlock key={i} ids={ids} columns={columns} deptIds={deptIds} onTileTap={onTileTap} />
             ))}
           </div>
@@ -236,17 +252,42 @@ export const kBlockRows = 4;
 const _tileHeight = 118;
 const _tileGap = 10;
 
+/** The most tiles a block holds to fill whole rows at two column counts. */
+const _maxBlockTiles = 96;
+
+/**
+ * Tiles in one block: about `kBlockRows` rows of the wider of the two column counts, and whole
+ * rows at both (a multiple of each), unless that would make the blocks too large.
+ */
+export function blockTiles(columns: number, otherColumns = columns): number {
+  const a = Math.max(1, columns);
+  const b = Math.max(1, otherColumns);
+  const both = (a / _gcd(a, b)) * b;
+  if (both > _maxBlockTiles) return a * kBlockRows;
+  return both * Math.max(1, Math.round((kBlockRows * Math.max(a, b)) / both));
+}
+
 /**
  * The tiles in blocks of a few grid rows. A block off screen is neither laid out nor painted until
  * it scrolls near, and a change inside a block is laid out within it, so the cost of an event does
  * not grow with the board: a thousand tiles are some sixty blocks, not a thousand boxes to check
- * on every frame.
+ * on every frame. With `otherColumns` the blocks are the same at both column counts: a tile that
+ * moved to another block would be built anew, and a board of a thousand tiles would be rebuilt
+ * whole for a change of its width.
  */
-export function tileBlocks(ids: readonly number[], columns: number): (readonly number[])[] {
-  const size = Math.max(1, columns) * kBlockRows;
+export function tileBlocks(
+  ids: readonly number[],
+  columns: number,
+  otherColumns = columns,
+): (readonly number[])[] {
+  const size = blockTiles(columns, otherColumns);
   const blocks: (readonly number[])[] = [];
   for (let i = 0; i < ids.length; i += size) blocks.push(ids.slice(i, i + size));
   return blocks;
+}
+
+function _gcd(a: number, b: number): number {
+  return b === 0 ? a : _gcd(b, a % b);
 }
 
 function _blockHeight(rows: number): number {
