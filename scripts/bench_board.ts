@@ -272,13 +272,18 @@ class VenueDriver {
     };
   }
 
-  removeDelivery(id: number): Planned {
+  /**
+   * The delivery leaves the task list: delivered, its line staying on the room's bill, or
+   * withdrawn, its line gone as if never ordered.
+   */
+  removeDelivery(id: number, how: 'delivered' | 'withdrawn' = 'delivered'): Planned {
     return {
       id,
       cond: { selector: `[data-testid="task-d${id}"]`, present: false },
       fire: () => {
         const c = this.v.consumptions.find((x) => x.consumptionId === id);
-        if (c) c.deliveryStatus = 2;
+        if (c && how === 'delivered') c.deliveryStatus = 2;
+        if (c && how === 'withdrawn') this.v.consumptions = this.v.consumptions.filter((x) => x !== c);
         emitVenueChange(this.#h.sim, { storeId: 1, event: 'delivery.removed', id, data: null });
       },
     };
@@ -481,6 +486,7 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const loginToBoardMs = await login(page);
+    const boardShownAt = Date.now();
     await sleep(2000);
     const firstLoadLongestMs = await longestTaskSince(page, 0);
 
@@ -597,23 +603,43 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
         }).length,
     );
 
-    // Growth over events that leave the venue as it was.
-    const round = async (count: number) => {
-      for (let i = 0; i < count; i += 6) {
-        const room = d.quietRoom();
-        now(d.toggleRoom(room));
-        // Two changes of one room in the same millisecond are one notification to the terminal
-        // (it drops repeats of an event, id and time), so the change back waits a little.
-        await sleep(2);
-        now(d.toggleRoom(room));
-        now(d.removeDelivery(now(d.addDelivery(room))));
-        now(d.handleCall(now(d.addCall(room))));
-        if (i % 60 === 0) await sleep(30);
-      }
-      // Measured once the page has caught up: a backlog still being handled is not growth.
+    // Growth over events that leave the venue as it was: six events on one room.
+    const cycle = async (room: DemoRoom) => {
+      now(d.toggleRoom(room));
+      // Two changes of one room in the same millisecond are one notification to the terminal
+      // (it drops repeats of an event, id and time), so the change back waits a little.
+      await sleep(2);
+      now(d.toggleRoom(room));
+      // Withdrawn, not delivered: a delivered line would stay on the room's bill, and the next
+      // change of that room would draw an amount it did not show before.
+      now(d.removeDelivery(now(d.addDelivery(room)), 'withdrawn'));
+      now(d.handleCall(now(d.addCall(room))));
+    };
+    // Measured once the page has caught up: a backlog still being handled is not growth.
+    const settle = async () => {
       await boardMatchesVenue(page, d);
       await sleep(1000);
     };
+    const round = async (count: number) => {
+      for (let i = 0; i < count; i += 6) {
+        await cycle(d.quietRoom());
+        if (i % 60 === 0) await sleep(30);
+      }
+      await settle();
+    };
+    // Before the first measurement, the one-off costs of a board: React builds a second copy of a
+    // component's fibers the first time it renders again, and from then on a tile's two copies
+    // hold its last two rooms. So every tile changes twice, and the task panel's clock (every
+    // 30 s, which renders each row again) has ticked once since the board came up. Left to the
+    // measurement, these are megabytes on a board of a thousand tiles, and not growth.
+    for (let pass = 0; pass < 2; pass++) {
+      for (const [i, room] of d.boardRooms().entries()) {
+        await cycle(room);
+        if (i % 10 === 0) await sleep(30);
+      }
+      await settle();
+    }
+    await sleep(Math.max(0, boardShownAt + 32_000 - Date.now()));
     await round(600);
     const before = await heapAndNodes(cdp);
     await round(kGrowthEvents);
