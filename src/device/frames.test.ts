@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { fakeDevice, type FakeDevice } from './node/fake_device';
 import { resetDevice } from './registry';
-import { kFrameFallbackMs, onNextFrame } from './frames';
+import { kFrameFallbackMs, onNextFrame, soonOncePerFrame } from './frames';
 import type { FakeTimers } from './timers';
 
 let device: FakeDevice;
@@ -34,4 +34,32 @@ test('runs once at the next frame, or after the fallback wait when no frame is d
   // The frame that finally comes does not run it again.
   for (const f of frames.splice(0)) f();
   expect(hidden).toHaveBeenCalledTimes(1);
+});
+
+test('soon once a frame: in a task of its own at once, but work asked again within a frame waits for the frame', async () => {
+  const timers = device.timers as FakeTimers;
+  const soon = soonOncePerFrame();
+  const ran: string[] = [];
+  soon(() => ran.push('first'));
+  expect(ran).toEqual([]);
+  await timers.advance(0);
+  expect(ran).toEqual(['first']);
+
+  // Asked again 5 ms later: the next drawn frame runs it, not a timer.
+  await timers.advance(5);
+  soon(() => ran.push('second'));
+  await timers.advance(0);
+  expect(ran).toEqual(['first']);
+  for (const f of frames.splice(0)) f();
+  expect(ran).toEqual(['first', 'second']);
+
+  // A frame's time after the last run it is at once again; a cancelled one never runs.
+  await timers.advance(16);
+  soon(() => ran.push('third')).cancel();
+  await timers.advance(kFrameFallbackMs * 2);
+  for (const f of frames.splice(0)) f();
+  expect(ran).toEqual(['first', 'second']);
+  soon(() => ran.push('fourth'));
+  await timers.advance(0);
+  expect(ran).toEqual(['first', 'second', 'fourth']);
 });

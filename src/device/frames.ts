@@ -30,3 +30,22 @@ export function onNextFrame(fn: () => void): TimerHandle {
     },
   };
 }
+
+/**
+ * A scheduler for work that should land at most once per frame but not inside the frame: the work
+ * runs in a task of its own right after the current one, so the next frame only draws what it
+ * changed. Asked again within one frame's time, it waits for the next frame instead, so a burst of
+ * requests still gives one round of work per frame.
+ */
+export function soonOncePerFrame(): (fn: () => void) => TimerHandle {
+  let last = Number.NEGATIVE_INFINITY;
+  return (fn) => {
+    const timers = device('timers');
+    const run = () => {
+      last = timers.now();
+      fn();
+    };
+    if (timers.now() - last >= kFrameMs) return timers.setTimeout(run, 0);
+    return onNextFrame(run);
+  };
+}

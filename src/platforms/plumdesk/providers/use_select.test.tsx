@@ -1,10 +1,106 @@
 // @vitest-environment happy-dom
-// Watching one piece of a holder: React hears of a change of the piece, once, however often the
-// rest of the holder changes before it renders.
+// Watching one piece of a holder, or one key of it: a component renders again when its own value
+// changes, and React hears of that change once, however often the rest of the holder changes
+// before it renders.
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ProviderContainer, StateScope, stateProvider } from '@/core/state';
-import { sameItems, selectStore, useSelect, type Equality } from './use_select';
+import { FakeTimers } from '@/device/timers';
+import {
+  sameItems,
+  selectStore,
+  useKeyedSelect,
+  useSelect,
+  type Equality,
+  type KeyedIndex,
+} from './use_select';
+
+type Prices = Readonly<Record<string, number>>;
+
+const prices = stateProvider<Prices>(() => ({ tea: 8, beer: 12, nuts: 6 }));
+let indexBuilds = 0;
+const byName: KeyedIndex<Prices, number, string, number | undefined> = (state, markup) => {
+  indexBuilds++;
+  return { get: (name) => (state[name] === undefined ? undefined : state[name] + markup) };
+};
+
+const renders = new Map<string, number>();
+function Price({ name, markup }: { name: string; markup: number }) {
+  renders.set(name, (renders.get(name) ?? 0) + 1);
+  const value = useKeyedSelect(prices, byName, markup, name);
+  return <span data-testid={name}>{value ?? '—'}</span>;
+}
+
+let container: ProviderContainer;
+const set = (next: Prices) => act(() => container.notifier(prices).set(next));
+
+beforeEach(() => {
+  container = new ProviderContainer({ timers: new FakeTimers() });
+  renders.clear();
+  indexBuilds = 0;
+});
+afterEach(() => {
+  cleanup();
+  container.dispose();
+});
+
+function mount(names: string[], markup = 0) {
+  return render(
+    <StateScope container={container}>
+      {names.map((n) => (
+        <Price key={n} name={n} markup={markup} />
+      ))}
+    </StateScope>,
+  );
+}
+
+describe('reading one key of a holder', () => {
+  test.each<{ name: string; next: Prices; rendered: string[] }>([
+    {
+      name: 'a changed key renders its reader alone',
+      next: { tea: 9, beer: 12, nuts: 6 },
+      rendered: ['tea'],
+    },
+    { name: 'a key that goes renders its reader', next: { beer: 12, nuts: 6 }, rendered: ['tea'] },
+    { name: 'an equal value renders nobody', next: { tea: 8, beer: 12, nuts: 6 }, rendered: [] },
+    {
+      name: 'a key nobody reads renders nobody',
+      next: { tea: 8, beer: 12, nuts: 6, wine: 30 },
+      rendered: [],
+    },
+    {
+      name: 'several changed keys render their readers, once each',
+      next: { tea: 1, beer: 2, nuts: 6 },
+      rendered: ['beer', 'tea'],
+    },
+  ])('$name', async ({ next, rendered }) => {
+    mount(['tea', 'beer', 'nuts']);
+    renders.clear();
+    await set(next);
+    expect([...renders.keys()].sort()).toEqual(rendered);
+    for (const n of ['tea', 'beer', 'nuts'])
+      expect(screen.getByTestId(n).textContent).toBe(String(next[n] ?? '—'));
+  });
+
+  test('readers of one index and argument share one view of each state', async () => {
+    mount(['tea', 'beer', 'nuts']);
+    const built = indexBuilds;
+    await set({ tea: 9, beer: 13, nuts: 7 });
+    expect(indexBuilds - built).toBe(1);
+  });
+
+  test('a reader mounted after a change sees the new value, and unmounted readers are let go', async () => {
+    const first = mount(['tea'], 1);
+    await set({ tea: 20 });
+    first.unmount();
+    const built = indexBuilds;
+    // Nobody reads any more: a change builds no view until someone reads again.
+    await set({ tea: 21 });
+    expect(indexBuilds).toBe(built);
+    mount(['tea'], 1);
+    expect(screen.getByTestId('tea').textContent).toBe('22');
+  });
+});
 
 interface Venue {
   readonly piece: readonly number[];
@@ -14,19 +110,7 @@ interface Venue {
 const venueProvider = stateProvider<Venue>(() => ({ piece: [1], other: 0 }));
 const pieceOf = (v: Venue) => v.piece;
 
-let container: ProviderContainer;
-
-afterEach(() => {
-  cleanup();
-  container?.dispose();
-});
-
-function make(): ProviderContainer {
-  container = new ProviderContainer();
-  return container;
-}
-
-const set = (next: (v: Venue) => Venue) => {
+const setVenue = (next: (v: Venue) => Venue) => {
   const n = container.notifier(venueProvider);
   n.set(next(container.read(venueProvider)));
 };
@@ -43,25 +127,23 @@ describe('the store handed to React', () => {
     ['a new piece at every change', (v, i) => ({ ...v, piece: [i] }), Object.is, 100],
     ['a new but equal piece at every change', (v) => ({ ...v, piece: [1] }), sameItems, 0],
   ])('%s, before React renders', (_name, change, equals, told) => {
-    make();
     const store = selectStore(container, venueProvider, pieceOf, equals);
     // React reads the value it renders before it subscribes.
     store.snapshot();
     let calls = 0;
     const close = store.subscribe(() => calls++);
-    for (let i = 0; i < 100; i++) set((v) => change(v, i));
+    for (let i = 0; i < 100; i++) setVenue((v) => change(v, i));
     close();
     expect(calls).toBe(told);
   });
 
   test('a piece that changes and changes back is told both times, so React can drop the render', () => {
-    make();
     const store = selectStore(container, venueProvider, pieceOf, Object.is);
     const first = store.snapshot();
     const seen: (readonly number[])[] = [];
     store.subscribe(() => seen.push(store.snapshot()));
-    set((v) => ({ ...v, piece: [2] }));
-    set((v) => ({ ...v, piece: first }));
+    setVenue((v) => ({ ...v, piece: [2] }));
+    setVenue((v) => ({ ...v, piece: first }));
     expect(seen).toEqual([[2], first]);
   });
 });
@@ -74,7 +156,6 @@ describe('a component watching the piece', () => {
   }
 
   test('shows the last piece after a burst of changes, rendered once for it', () => {
-    make();
     const renders: number[] = [];
     render(
       <StateScope container={container}>
@@ -82,9 +163,9 @@ describe('a component watching the piece', () => {
       </StateScope>,
     );
     act(() => {
-      set((v) => ({ ...v, piece: [2] }));
-      for (let i = 0; i < 100; i++) set((v) => ({ ...v, other: i }));
-      set((v) => ({ ...v, piece: [3] }));
+      setVenue((v) => ({ ...v, piece: [2] }));
+      for (let i = 0; i < 100; i++) setVenue((v) => ({ ...v, other: i }));
+      setVenue((v) => ({ ...v, piece: [3] }));
     });
     expect(screen.getByTestId('piece').textContent).toBe('3');
     expect(renders).toEqual([1, 3]);

@@ -1,7 +1,7 @@
 // Watching one derived piece of a holder: the component renders again only when that piece
 // changes, not on every change of the holder. A board of a thousand tiles leans on this: each tile
 // watches its own room's marks, so a change touches the tiles it concerns and no others.
-import { useMemo, useSyncExternalStore } from 'react';
+import { useCallback, useMemo, useSyncExternalStore } from 'react';
 import { useContainer, type ProviderBase, type ProviderContainer } from '@/core/state';
 
 export type Equality<R> = (a: R, b: R) => boolean;
@@ -65,4 +65,127 @@ export function useSelect<S, R>(
 /** Two lists with equal elements in the same order. */
 export function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
   return a.length === b.length && a.every((x, i) => Object.is(x, b[i]));
+}
+
+/** A holder's state seen as values by key, e.g. its rooms by id. */
+export interface KeyedView<K, V> {
+  get(key: K): V;
+}
+
+/**
+ * How to see a holder's state by key, given one extra argument (a department set, say). Keep it at
+ * module level: components that pass the same one share one watcher.
+ */
+export type KeyedIndex<S, A, K, V> = (state: S, arg: A) => KeyedView<K, V>;
+
+/**
+ * One watcher of a holder for every component that reads one key of it. On a change it sees the
+ * state once and wakes only the components whose own value changed, so a change of one room of a
+ * thousand costs one comparison a tile, not a thousand component updates.
+ */
+class KeyedHub<S, A, K, V> {
+  readonly #container: ProviderContainer;
+  readonly #p: ProviderBase<S>;
+  readonly #index: KeyedIndex<S, A, K, V>;
+  readonly #arg: A;
+  readonly #listeners = new Map<K, Set<() => void>>();
+  #seen: { state: S; view: KeyedView<K, V> } | null = null;
+  #sub: { close(): void } | null = null;
+
+  constructor(container: ProviderContainer, p: ProviderBase<S>, index: KeyedIndex<S, A, K, V>, arg: A) {
+    this.#container = container;
+    this.#p = p;
+    this.#index = index;
+    this.#arg = arg;
+  }
+
+  value(key: K): V {
+    return this.#view().get(key);
+  }
+
+  subscribe(key: K, onChange: () => void): () => void {
+    let listeners = this.#listeners.get(key);
+    if (listeners === undefined) {
+      listeners = new Set();
+      this.#listeners.set(key, listeners);
+    }
+    listeners.add(onChange);
+    if (this.#sub === null) {
+      this.#view();
+      this.#sub = this.#container.listen(this.#p, () => this.#changed());
+    }
+    const own = listeners;
+    return () => {
+      own.delete(onChange);
+      if (own.size === 0 && this.#listeners.get(key) === own) this.#listeners.delete(key);
+      if (this.#listeners.size === 0 && this.#sub !== null) {
+        this.#sub.close();
+        this.#sub = null;
+      }
+    };
+  }
+
+  #view(): KeyedView<K, V> {
+    const state = this.#container.readForRender(this.#p);
+    if (this.#seen === null || this.#seen.state !== state)
+      this.#seen = { state, view: this.#index(state, this.#arg) };
+    return this.#seen.view;
+  }
+
+  #changed(): void {
+    const before = this.#seen?.view;
+    const after = this.#view();
+    if (before === after) return;
+    const woken: (() => void)[] = [];
+    for (const [key, listeners] of this.#listeners) {
+      if (before !== undefined && Object.is(before.get(key), after.get(key))) continue;
+      woken.push(...listeners);
+    }
+    for (const wake of woken) wake();
+  }
+}
+
+type HubsByArg = { objects: WeakMap<object, unknown>; plain: Map<unknown, unknown> };
+const _hubs = new WeakMap<ProviderContainer, Map<ProviderBase<unknown>, Map<unknown, HubsByArg>>>();
+
+function hubFor<S, A, K, V>(
+  container: ProviderContainer,
+  p: ProviderBase<S>,
+  index: KeyedIndex<S, A, K, V>,
+  arg: A,
+): KeyedHub<S, A, K, V> {
+  let byProvider = _hubs.get(container);
+  if (byProvider === undefined) _hubs.set(container, (byProvider = new Map()));
+  let byIndex = byProvider.get(p as ProviderBase<unknown>);
+  if (byIndex === undefined) byProvider.set(p as ProviderBase<unknown>, (byIndex = new Map()));
+  let byArg = byIndex.get(index);
+  if (byArg === undefined) byIndex.set(index, (byArg = { objects: new WeakMap(), plain: new Map() }));
+  // An argument that is an object is held weakly: a department set replaced by a new one lets its
+  // watcher go once no component reads through it.
+  const isObject = (typeof arg === 'object' && arg !== null) || typeof arg === 'function';
+  const found = (isObject ? byArg.objects.get(arg as object) : byArg.plain.get(arg)) as
+    KeyedHub<S, A, K, V> | undefined;
+  if (found !== undefined) return found;
+  const hub = new KeyedHub(container, p, index, arg);
+  if (isObject) byArg.objects.set(arg as object, hub);
+  else byArg.plain.set(arg, hub);
+  return hub;
+}
+
+/**
+ * The value for `key` of the holder's state seen through `index` with `arg`; re-renders only when
+ * that value changes (by identity). Every component reading the same holder through the same index
+ * and argument shares one watcher.
+ */
+export function useKeyedSelect<S, A, K, V>(
+  p: ProviderBase<S>,
+  index: KeyedIndex<S, A, K, V>,
+  arg: A,
+  key: K,
+): V {
+  const container = useContainer();
+  const hub = hubFor(container, p, index, arg);
+  const subscribe = useCallback((onChange: () => void) => hub.subscribe(key, onChange), [hub, key]);
+  const snapshot = useCallback(() => hub.value(key), [hub, key]);
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

@@ -1,5 +1,6 @@
-// Hands the stream's notifications to the event router once per frame instead of one by one: a
-// burst of messages becomes one round of patches and one render, not a task and a render each.
+// Hands the stream's notifications to the event router at most once per frame instead of one by
+// one: a burst of messages becomes one round of patches and one render, not a task and a render
+// each. When the batch is handed over is the scheduler's choice (see soonOncePerFrame).
 // Order is kept exactly, reconnects included, and nothing is merged, dropped or repeated.
 import { debugPrint } from '@/core/base/logger';
 import type { NotificationDispatcher } from '@/core/notifications/notification_dispatcher_provider';

@@ -1,5 +1,5 @@
 // The root scope's dispatcher: the notification stream hands its envelopes to the session's event
-// router, a frame's worth at a time. The router and the board holders it patches come with the
+// router, at most a frame's worth at a time. The router and the board holders it patches come with the
 // board's chunk, which is fetched while the login page is shown; the stream starts only on the
 // board, and anything that arrives before the chunk is there waits in the queue.
 import { debugPrint } from '@/core/base/logger';
@@ -9,7 +9,7 @@ import {
 } from '@/core/notifications/notification_dispatcher_provider';
 import { watchSession } from '@/core/session/session_key_provider';
 import type { Override, ProviderContainer } from '@/core/state';
-import { onNextFrame } from '@/device/frames';
+import { soonOncePerFrame } from '@/device/frames';
 import { device } from '@/device/registry';
 import type { TimerHandle } from '@/device/timers';
 import { loadEventRouter } from '../lazy_parts';
@@ -22,16 +22,19 @@ let routerModule: RouterModule | null = null;
 /** How long a failed fetch of the router's chunk waits before the next try. */
 const kRouterRetryMs = 1_000;
 
-/** The next frame once the router's chunk is there. */
+// A batch is handed over in a task of its own before the frame that draws it, at most once a frame.
+const _soon = soonOncePerFrame();
+
+/** Soon, at most once a frame, once the router's chunk is there. */
 function afterRouterLoaded(flush: () => void): TimerHandle {
-  if (routerModule !== null) return onNextFrame(flush);
+  if (routerModule !== null) return _soon(flush);
   let cancelled = false;
   let next: TimerHandle | null = null;
   const attempt = () => {
     loadEventRouter().then(
       (m) => {
         routerModule = m;
-        if (!cancelled) next = onNextFrame(flush);
+        if (!cancelled) next = _soon(flush);
       },
       (error: unknown) => {
         debugPrint(`🔔 [WS] 事件路由模块加载失败，稍后重试: ${String(error)}`);

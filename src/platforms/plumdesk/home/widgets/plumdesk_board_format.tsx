@@ -1,11 +1,21 @@
 // The texts and the light table style that the board's screens share: money, quantities, the place
 // of a row, the waited-time cell, the header, row and cell pieces of their tables, and the spinner
 // shown while a table loads.
-import { memo, useEffect, useState, type CSSProperties, type ReactNode } from 'react';
+import {
+  Fragment,
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { onNextFrame } from '@/device/frames';
 import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
 import { AppColors } from '@/theme/app_theme';
 import styles from './plumdesk_board_format.module.css';
+import { nextRowBlocks, noRowBlocks, type RowKey } from './plumdesk_row_blocks';
 
 const _moneyFormat = new Intl.NumberFormat('en-US', {
   minimumFractionDigits: 2,
@@ -265,10 +275,15 @@ export interface PlumDeskTableRowsProps<T> {
 /** Rows built in the first frame of a table, and in each frame after it until all are there. */
 export const kRowsPerFrame = 20;
 
+/** A row's height (a row is one line of cells, never more); a block off screen takes its rows' sum. */
+export const kTableRowHeight = 52;
+
 /**
- * The scrolling rows under a table's header; rows off screen are laid out only when scrolled to.
- * A long list is built a few dozen rows a frame, top first, so that opening a panel of hundreds of
- * tasks never holds the screen for one long task.
+ * The scrolling rows under a table's header. Rows stand in blocks of a few dozen (see
+ * `nextRowBlocks`); a block off screen is neither laid out nor painted until scrolled to, and a
+ * row added or taken away moves the blocks below it, not each of their rows. A long list is built
+ * a few dozen rows a frame, top first, so that opening a panel of hundreds of tasks never holds
+ * the screen for one long task.
  */
 export function PlumDeskTableRows<T>({ rows, rowKey, renderRow, testId }: PlumDeskTableRowsProps<T>) {
   // Once every row is built the list stays whole: a row added later is simply one more.
@@ -282,11 +297,25 @@ export function PlumDeskTableRows<T>({ rows, rowKey, renderRow, testId }: PlumDe
     return () => frame.cancel();
   }, [built, total]);
   const shown = built >= total ? rows : rows.slice(0, built);
+  // Blocks follow from the last blocks on screen, so a render React throws away leaves no trace.
+  const onScreen = useRef(noRowBlocks);
+  const byKey = new Map<RowKey, T>();
+  for (const row of shown) byKey.set(rowKey(row), row);
+  const blocks = nextRowBlocks(onScreen.current, [...byKey.keys()]);
+  useLayoutEffect(() => {
+    onScreen.current = blocks;
+  });
   return (
     <div className={styles.rows} data-testid={testId}>
-      {shown.map((row) => (
-        <div key={rowKey(row)} className={styles.lazyRow}>
-          {renderRow(row)}
+      {blocks.blocks.map((block) => (
+        <div
+          key={block.id}
+          className={styles.rowBlock}
+          style={{ containIntrinsicSize: `${block.keys.length * kTableRowHeight}px` }}
+        >
+          {block.keys.map((key) => (
+            <Fragment key={key}>{renderRow(byKey.get(key) as T)}</Fragment>
+          ))}
         </div>
       ))}
     </div>

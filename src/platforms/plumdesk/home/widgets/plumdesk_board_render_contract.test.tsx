@@ -22,7 +22,8 @@ import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_r
 import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
 import { kFrameFallbackMs } from '@/device/frames';
 import { PlumDeskBoardFilter } from './plumdesk_board_filter';
-import { kRowsPerFrame } from './plumdesk_board_format';
+import { kRowsPerFrame, kTableRowHeight } from './plumdesk_board_format';
+import { kRowsPerBlock } from './plumdesk_row_blocks';
 import { PlumDeskRoomBoard } from './plumdesk_room_board';
 import { PlumDeskTaskPanel, type PlumDeskConnectionFlag } from './plumdesk_task_panel';
 
@@ -35,6 +36,8 @@ const filter = new PlumDeskBoardFilter();
 let timers: FakeTimers;
 let service: ScriptedPlumDeskService;
 let container: ProviderContainer;
+/** When the deliveries were loaded: delivery `1 + i` was ordered `i` ms before. */
+let loadedAt = 0;
 
 beforeEach(async () => {
   timers = fakeDevice().timers;
@@ -52,6 +55,7 @@ beforeEach(async () => {
     </StateScope>,
   );
   const now = timers.now();
+  loadedAt = now;
   await act(async () => {
     service.next('getRooms').resolve({
       operationMode: 0,
@@ -135,6 +139,21 @@ const cases: Case[] = [
     rows: 0,
   },
   {
+    name: 'a late delivery that sorts deep into the list renders its row alone',
+    change: () =>
+      taskList().upsertDelivery(delivery(501, { roomId: 111, roomNo: '111', orderedAt: loadedAt - 40.5 })),
+    atMost: 10,
+    cards: 1,
+    rows: 1,
+  },
+  {
+    name: 'a delivery removed deep in the list renders no row',
+    change: () => taskList().removeDelivery(45),
+    atMost: 10,
+    cards: 1,
+    rows: 0,
+  },
+  {
     name: 'a new call renders its row and the calling tile',
     change: () => taskList().upsertCall(call(901, { roomId: 120, roomNo: '120', calledAt: timers.now() })),
     atMost: 10,
@@ -162,6 +181,27 @@ describe('what renders per event', () => {
 
   test('a long task list is built a few dozen rows a frame, newest first', () => {
     expect(rowsInFirstFrame).toBe(kRowsPerFrame);
+  });
+
+  test('rows stand in small blocks, each as tall as its rows while it is skipped', async () => {
+    await act(async () => {
+      for (let i = 0; i < 3; i++) {
+        taskList().upsertDelivery(
+          delivery(600 + i, { roomId: 110, roomNo: '110', orderedAt: timers.now() + i }),
+        );
+      }
+      taskList().removeDelivery(30);
+    });
+    const blocks = [...screen.getByTestId('task-list').children] as HTMLElement[];
+    // Every row is in the page, straight inside its block, in the list's order.
+    expect(blocks.flatMap((b) => [...b.children])).toEqual(taskRows());
+    expect(blocks.length).toBeLessThanOrEqual(Math.ceil(taskRows().length / kRowsPerBlock) + 1);
+    for (const block of blocks) {
+      expect(block.children.length).toBeLessThanOrEqual(kRowsPerBlock);
+      expect(block.style.getPropertyValue('contain-intrinsic-size')).toBe(
+        `${block.children.length * kTableRowHeight}px`,
+      );
+    }
   });
 
   test('the 30 s tick renders the rows, not the board', async () => {
@@ -208,8 +248,28 @@ describe('the calling pulse', () => {
     expect(screen.getByTestId(`room-card-${neighbour}`).dataset.calling).toBe('true');
     expect(states().length).toBeGreaterThan(2);
     expect(states()).not.toContain('running');
+    expect(block(150).dataset.open).toBeUndefined();
     await skip(block(150), false);
     expect(new Set(states())).toEqual(new Set(['running']));
+  });
+
+  test('a calling block once drawn stays open until its last call ends, then is skipped again', async () => {
+    const block = () =>
+      screen.getByTestId('room-card-150').parentElement?.parentElement?.parentElement as HTMLElement;
+    const skip = (skipped: boolean) =>
+      act(() => {
+        block().dispatchEvent(Object.assign(new Event('contentvisibilityautostatechange'), { skipped }));
+      });
+    await skip(false);
+    expect(block().dataset.open).toBe('true');
+    await act(async () =>
+      taskList().upsertCall(call(901, { roomId: 151, roomNo: '151', calledAt: timers.now() })),
+    );
+    await act(async () => taskList().removeCall(900));
+    expect(block().dataset.open).toBe('true');
+    await act(async () => taskList().removeCall(901));
+    expect(block().dataset.open).toBeUndefined();
+    expect(running()).toEqual([]);
   });
 });
 

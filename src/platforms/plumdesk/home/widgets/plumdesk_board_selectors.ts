@@ -2,8 +2,9 @@
 // components ask: the panel and the strip share one task list, a thousand tiles share one table of
 // pending counts and calling rooms, and the board lays its tiles out again only when one moves.
 import type { AsyncValue } from '@/core/state';
+import type { KeyedIndex } from '@/platforms/plumdesk/providers/use_select';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
-import type { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
+import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
 import type { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import { roomBoardView, type RoomBoardView } from './plumdesk_board_view';
 import {
@@ -18,6 +19,8 @@ interface Derived<V> {
   readonly deptIds: PlumDeskDeptSet;
   readonly value: V;
 }
+
+const _emptyTasks = PlumDeskTaskState.empty;
 
 function memoByState<V>(build: (state: PlumDeskTaskState, deptIds: PlumDeskDeptSet) => V) {
   // Task values are immutable, so a value and a department set always give the same result.
@@ -55,6 +58,15 @@ export function roomMarkOf(state: PlumDeskTaskState, deptIds: PlumDeskDeptSet, r
   const marks = roomTaskMarksOf(state, deptIds);
   return (marks.pending.get(roomId) ?? 0) * 2 + (marks.calling.has(roomId) ? 1 : 0);
 }
+
+/** Every room's marks, read by room id: what the tiles watch of the task list. */
+export const roomMarks: KeyedIndex<AsyncValue<PlumDeskTaskState>, PlumDeskDeptSet, number, number> = (
+  tasks,
+  deptIds,
+) => {
+  const state = tasks.value ?? _emptyTasks;
+  return { get: (roomId) => roomMarkOf(state, deptIds, roomId) };
+};
 
 export function unpackRoomMark(mark: number): { pendingDeliveries: number; calling: boolean } {
   return { pendingDeliveries: Math.floor(mark / 2), calling: mark % 2 === 1 };
@@ -147,6 +159,14 @@ function _layoutOf(view: RoomBoardView): BoardLayout {
 }
 
 const _indexes = new WeakMap<readonly RoomDashboard[], ReadonlyMap<number, RoomDashboard>>();
+
+/** The rooms by id: what the tiles watch of the room list. */
+export const roomsById: KeyedIndex<
+  AsyncValue<readonly RoomDashboard[]>,
+  null,
+  number,
+  RoomDashboard | undefined
+> = (rooms) => ({ get: (id) => roomById(rooms.value, id) });
 
 /** A room of the list by id, through an index built once per list. */
 export function roomById(rooms: readonly RoomDashboard[] | undefined, id: number): RoomDashboard | undefined {

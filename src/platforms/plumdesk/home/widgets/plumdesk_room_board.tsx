@@ -22,12 +22,12 @@ import {
 } from '@/platforms/desktop/widgets/modern_button';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
-import { useSelect } from '@/platforms/plumdesk/providers/use_select';
+import { useKeyedSelect, useSelect } from '@/platforms/plumdesk/providers/use_select';
 import type { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import {
   boardLayoutSelector,
-  roomById,
-  roomMarkOf,
+  roomMarks,
+  roomsById,
   roomTaskMarksOf,
   sameBoardLayout,
   unpackRoomMark,
@@ -77,16 +77,10 @@ const BoardTile = memo(function BoardTile({
   deptIds: PlumDeskDeptSet;
   onRoomTap: (room: RoomDashboard) => void;
 }) {
-  const selectRoom = useCallback(
-    (rooms: AsyncValue<readonly RoomDashboard[]>) => roomById(rooms.value, roomId),
-    [roomId],
+  const room = useKeyedSelect(plumDeskRoomsProvider, roomsById, null, roomId);
+  const { pendingDeliveries, calling } = unpackRoomMark(
+    useKeyedSelect(plumDeskTasksProvider, roomMarks, deptIds, roomId),
   );
-  const room = useSelect(plumDeskRoomsProvider, selectRoom);
-  const selectMark = useCallback(
-    (tasks: AsyncValue<PlumDeskTaskState>) => roomMarkOf(tasks.value ?? _emptyTasks, deptIds, roomId),
-    [deptIds, roomId],
-  );
-  const { pendingDeliveries, calling } = unpackRoomMark(useSelect(plumDeskTasksProvider, selectMark));
   const onTap = useCallback(() => {
     if (room !== undefined) onRoomTap(room);
   }, [onRoomTap, room]);
@@ -99,7 +93,13 @@ const BoardTile = memo(function BoardTile({
   );
 });
 
-/** One block of tile rows; it knows only whether one of its rooms is calling. */
+/**
+ * One block of tile rows; it knows only whether one of its rooms is calling, and whether the
+ * browser has drawn it. Off screen it is skipped, calling or not. A calling block that has been
+ * drawn stays open (uncontained) until its last call ends, wherever it is scrolled; a block that
+ * starts calling while skipped opens once it comes on screen, so a call far down the board costs
+ * no drawing of its block.
+ */
 const BoardBlock = memo(function BoardBlock({
   ids,
   columns,
@@ -119,6 +119,8 @@ const BoardBlock = memo(function BoardBlock({
     [ids, deptIds],
   );
   const live = useSelect(plumDeskTasksProvider, selectLive);
+  // Whether the browser last drew this block rather than skipping it; see the open block's style.
+  const [drawn, setDrawn] = useState(false);
   const blockRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
     const el = blockRef.current;
@@ -128,6 +130,7 @@ const BoardBlock = memo(function BoardBlock({
     const onSkip = (e: Event) => {
       const skipped = (e as Event & { skipped?: boolean }).skipped === true;
       el.toggleAttribute('data-skipped', skipped);
+      setDrawn(!skipped);
       for (const a of _pulsesIn(el)) {
         if (skipped) a.pause();
         else if (a.playState === 'paused') a.play();
@@ -136,11 +139,13 @@ const BoardBlock = memo(function BoardBlock({
     el.addEventListener('contentvisibilityautostatechange', onSkip);
     return () => el.removeEventListener('contentvisibilityautostatechange', onSkip);
   }, []);
+  const open = live && drawn;
   const rows = Math.ceil(ids.length / columns);
   return (
     <div
       ref={blockRef}
-      className={live ? styles.liveBlock : styles.block}
+      className={open ? styles.openBlock : live ? styles.liveBlock : styles.block}
+      data-open={open || undefined}
       style={{ containIntrinsicSize: `auto ${_blockHeight(rows)}px` }}
     >
       <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 200px))` }}>
