@@ -13,14 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../e2e/harness';
-import { addConsumption, type DemoRoom, type DemoVenue } from '../sim/venue/demo_venue';
-import {
-  callRowJson,
-  deliveryRowJson,
-  demoVenue,
-  emitRoomChanged,
-  emitVenueChange,
-} from '../sim/venue/venue_state';
+import { growthCycle, VenueDriver } from './venue_driver';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,83 +38,15 @@ const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 // The venue's changes, as the benchmark's growth round makes them.
 
 class Venue {
-  readonly v: DemoVenue;
-  readonly #h: Harness;
-  #rnd = 12345;
+  readonly #d: VenueDriver;
 
   constructor(h: Harness) {
-    this.#h = h;
-    this.v = demoVenue(h.sim);
-  }
-
-  quietRoom(): DemoRoom {
-    const busy = new Set(this.v.calls.map((c) => c.roomId));
-    const rooms = this.v.rooms.filter((r) => [2, 3, 5, 7].includes(r.status) && !busy.has(r.id));
-    this.#rnd = (this.#rnd * 1103515245 + 12345) % 2147483648;
-    return rooms[this.#rnd % rooms.length];
-  }
-
-  toggle(room: DemoRoom): void {
-    room.status = room.status === 7 ? 3 : 7;
-    emitRoomChanged(this.#h.sim, this.v, room);
-  }
-
-  deliveryInAndOut(room: DemoRoom): void {
-    const g = this.v.goods[0];
-    const c = addConsumption(this.v, {
-      roomId: room.id,
-      itemId: g.id,
-      itemName: g.name,
-      unitPrice: g.price,
-      unit: g.unit,
-      totalAmount: g.price,
-      status: 0,
-      orderTime: this.#h.sim.server.now(),
-      goodsDeptId: g.deptId,
-      deliveryStatus: 1,
-      orderedByName: '王丽',
-    });
-    const data = deliveryRowJson(this.v, c);
-    emitVenueChange(this.#h.sim, { storeId: 1, event: 'delivery.changed', id: c.consumptionId, data });
-    // Withdrawn, so the room's bill is as it was.
-    this.v.consumptions = this.v.consumptions.filter((x) => x !== c);
-    emitVenueChange(this.#h.sim, { storeId: 1, event: 'delivery.removed', id: c.consumptionId, data: null });
-  }
-
-  callInAndOut(room: DemoRoom): void {
-    const call = {
-      callId: this.v.nextCallId++,
-      roomId: room.id,
-      tagId: null,
-      serviceName: '加水',
-      quantity: 1,
-      callerName: '客人',
-      remarks: null,
-      calledAt: this.#h.sim.server.now(),
-    };
-    this.v.calls.push(call);
-    emitVenueChange(this.#h.sim, {
-      storeId: 1,
-      event: 'notification.service.room',
-      id: call.callId,
-      data: callRowJson(this.v, call),
-    });
-    this.v.calls = this.v.calls.filter((c) => c.callId !== call.callId);
-    emitVenueChange(this.#h.sim, {
-      storeId: 1,
-      event: 'notification.service.handled',
-      id: call.callId,
-      data: null,
-    });
+    this.#d = new VenueDriver(h);
   }
 
   async touchAll(): Promise<void> {
-    for (const room of this.v.rooms.filter((r) => [2, 3, 5, 7].includes(r.status))) {
-      this.toggle(room);
-      await sleep(2);
-      this.toggle(room);
-      this.deliveryInAndOut(room);
-      this.callInAndOut(room);
+    for (const room of this.#d.boardRooms()) {
+      await growthCycle(this.#d, room);
       await sleep(5);
     }
     await sleep(2000);
@@ -129,12 +54,7 @@ class Venue {
 
   async round(count: number): Promise<void> {
     for (let i = 0; i < count; i += 6) {
-      const room = this.quietRoom();
-      this.toggle(room);
-      await sleep(2);
-      this.toggle(room);
-      this.deliveryInAndOut(room);
-      this.callInAndOut(room);
+      await growthCycle(this.#d, this.#d.quietRoom());
       if (i % 60 === 0) await sleep(30);
     }
     await sleep(3000);
