@@ -10,16 +10,9 @@ import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../e2e/harness';
 import { installRenderCounter } from '../src/test_support/react_render_counter';
-import type { DemoRoom, DemoVenue } from '../sim/venue/demo_venue';
-import { addConsumption } from '../sim/venue/demo_venue';
-import {
-  callRowJson,
-  deliveryRowJson,
-  demoVenue,
-  emitRoomChanged,
-  emitVenueChange,
-  pendingDeliveries,
-} from '../sim/venue/venue_state';
+import type { DemoRoom } from '../sim/venue/demo_venue';
+import { pendingDeliveries } from '../sim/venue/venue_state';
+import { growthCycle, now, VenueDriver, type Condition, type Planned } from './venue_driver';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -46,12 +39,6 @@ const median = (values: readonly number[]) => quantile(values, 0.5);
 // ---------------------------------------------------------------------------------------------
 // In the page: a waiter for a DOM condition that resolves at the next frame, a frame recorder and
 // the long tasks. Sent as source, so it stands alone.
-
-interface Condition {
-  selector: string;
-  /** True: wait until it matches; false: until nothing matches. */
-  present: boolean;
-}
 
 function pageProbes(): void {
   type Cond = { selector: string; present: boolean };
@@ -201,142 +188,6 @@ async function traced<T>(h: Harness, body: () => Promise<T>): Promise<{ result: 
 const mark = (page: Page, name: string) => page.evaluate((n) => void performance.mark(n), name);
 
 // ---------------------------------------------------------------------------------------------
-// What happens in the venue, each announced as the platform would.
-
-const kBoardStatuses = new Set([2, 3, 5, 7]);
-
-class VenueDriver {
-  readonly v: DemoVenue;
-  readonly #h: Harness;
-  #rnd = 12345;
-
-  constructor(h: Harness) {
-    this.#h = h;
-    this.v = demoVenue(h.sim);
-  }
-
-  random(n: number): number {
-    this.#rnd = (this.#rnd * 1103515245 + 12345) % 2147483648;
-    return this.#rnd % n;
-  }
-
-  boardRooms(): DemoRoom[] {
-    return this.v.rooms.filter((r) => kBoardStatuses.has(r.status));
-  }
-
-  quietRoom(): DemoRoom {
-    const busy = new Set(this.v.calls.map((c) => c.roomId));
-    const rooms = this.boardRooms().filter((r) => !busy.has(r.id));
-    return rooms[this.random(rooms.length)];
-  }
-
-  /** Served ↔ dirty: the tile changes colour and shows or drops its counter. */
-  toggleRoom(room: DemoRoom): Planned {
-    const next = room.status === 7 ? 3 : 7;
-    return {
-      id: room.id,
-      cond: {
-        selector: `[data-testid="room-card-${room.id}"] [data-testid="room-card-counter"]`,
-        present: next !== 7,
-      },
-      fire: () => {
-        room.status = next;
-        emitRoomChanged(this.#h.sim, this.v, room);
-      },
-    };
-  }
-
-  addDelivery(room: DemoRoom): Planned {
-    const id = this.v.nextConsumptionId;
-    const g = this.v.goods[this.random(10)];
-    return {
-      id,
-      cond: { selector: `[data-testid="task-d${id}"]`, present: true },
-      fire: () => {
-        const c = addConsumption(this.v, {
-          roomId: room.id,
-          itemId: g.id,
-          itemName: g.name,
-          unitPrice: g.price,
-          unit: g.unit,
-          totalAmount: g.price,
-          status: 0,
-          orderTime: this.#h.sim.server.now(),
-          goodsDeptId: g.deptId,
-          deliveryStatus: 1,
-          orderedByName: '王丽',
-        });
-        const data = deliveryRowJson(this.v, c);
-        emitVenueChange(this.#h.sim, { storeId: 1, event: 'delivery.changed', id: c.consumptionId, data });
-      },
-    };
-  }
-
-  removeDelivery(id: number): Planned {
-    return {
-      id,
-      cond: { selector: `[data-testid="task-d${id}"]`, present: false },
-      fire: () => {
-        const c = this.v.consumptions.find((x) => x.consumptionId === id);
-        if (c) c.deliveryStatus = 2;
-        emitVenueChange(this.#h.sim, { storeId: 1, event: 'delivery.removed', id, data: null });
-      },
-    };
-  }
-
-  addCall(room: DemoRoom): Planned {
-    const id = this.v.nextCallId;
-    return {
-      id,
-      cond: { selector: `[data-testid="room-card-${room.id}"][data-calling]`, present: true },
-      fire: () => {
-        const call = {
-          callId: this.v.nextCallId++,
-          roomId: room.id,
-          tagId: null,
-          serviceName: '加水',
-          quantity: 1,
-          callerName: '客人',
-          remarks: null,
-          calledAt: this.#h.sim.server.now(),
-        };
-        this.v.calls.push(call);
-        emitVenueChange(this.#h.sim, {
-          storeId: 1,
-          event: 'notification.service.room',
-          id: call.callId,
-          data: callRowJson(this.v, call),
-        });
-      },
-    };
-  }
-
-  handleCall(id: number): Planned {
-    const roomId = this.v.calls.find((c) => c.callId === id)?.roomId ?? 0;
-    return {
-      id,
-      cond: { selector: `[data-testid="room-card-${roomId}"][data-calling]`, present: false },
-      fire: () => {
-        this.v.calls = this.v.calls.filter((c) => c.callId !== id);
-        emitVenueChange(this.#h.sim, { storeId: 1, event: 'notification.service.handled', id, data: null });
-      },
-    };
-  }
-}
-
-interface Planned {
-  id: number;
-  cond: Condition;
-  fire: () => void;
-}
-
-/** Makes the change now; returns its id. */
-const now = (p: Planned): number => {
-  p.fire();
-  return p.id;
-};
-
-// ---------------------------------------------------------------------------------------------
 
 interface Sample {
   renders: number;
@@ -481,6 +332,7 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
     const loginToBoardMs = await login(page);
+    const boardShownAt = Date.now();
     await sleep(2000);
     const firstLoadLongestMs = await longestTaskSince(page, 0);
 
@@ -597,23 +449,32 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
         }).length,
     );
 
-    // Growth over events that leave the venue as it was.
-    const round = async (count: number) => {
-      for (let i = 0; i < count; i += 6) {
-        const room = d.quietRoom();
-        now(d.toggleRoom(room));
-        // Two changes of one room in the same millisecond are one notification to the terminal
-        // (it drops repeats of an event, id and time), so the change back waits a little.
-        await sleep(2);
-        now(d.toggleRoom(room));
-        now(d.removeDelivery(now(d.addDelivery(room))));
-        now(d.handleCall(now(d.addCall(room))));
-        if (i % 60 === 0) await sleep(30);
-      }
-      // Measured once the page has caught up: a backlog still being handled is not growth.
+    const cycle = (room: DemoRoom) => growthCycle(d, room);
+    // Measured once the page has caught up: a backlog still being handled is not growth.
+    const settle = async () => {
       await boardMatchesVenue(page, d);
       await sleep(1000);
     };
+    const round = async (count: number) => {
+      for (let i = 0; i < count; i += 6) {
+        await cycle(d.quietRoom());
+        if (i % 60 === 0) await sleep(30);
+      }
+      await settle();
+    };
+    // Before the first measurement, the one-off costs of a board: React builds a second copy of a
+    // component's fibers the first time it renders again, and from then on a tile's two copies
+    // hold its last two rooms. So every tile changes twice, and the task panel's clock (every
+    // 30 s, which renders each row again) has ticked once since the board came up. Left to the
+    // measurement, these are megabytes on a board of a thousand tiles, and not growth.
+    for (let pass = 0; pass < 2; pass++) {
+      for (const [i, room] of d.boardRooms().entries()) {
+        await cycle(room);
+        if (i % 10 === 0) await sleep(30);
+      }
+      await settle();
+    }
+    await sleep(Math.max(0, boardShownAt + 32_000 - Date.now()));
     await round(600);
     const before = await heapAndNodes(cdp);
     await round(kGrowthEvents);

@@ -1,3 +1,5 @@
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { afterEach, describe, expect, test } from 'vitest';
 import { FakeTimers, flushMicrotasks } from '@/device/timers';
 import { RecordReadError } from '../converters/record_kit';
@@ -26,6 +28,14 @@ function make(options: ConstructorParameters<typeof ProviderContainer>[0] = {}):
 }
 
 afterEach(() => container?.dispose());
+
+/** A full collection, once the current job has ended (a WeakRef holds its target until then). */
+async function collectGarbage(): Promise<void> {
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  await new Promise<void>((resolve) => setImmediate(resolve));
+  gc();
+}
 
 describe('auto-dispose lifecycle', () => {
   type Step = 'listen' | 'unlisten' | 'keepAlive' | 'release' | 'read' | 'watchedByKept';
@@ -277,6 +287,30 @@ describe('asynchronous holders', () => {
     await pending;
     const failed = container.read(p);
     expect([failed.isLoading, failed.hasError, failed.value]).toEqual([false, true, 'first']);
+  });
+
+  test.each([
+    ['synchronous', () => ({ rooms: 1000 })],
+    ['asynchronous', () => timers.delay(10).then(() => ({ rooms: 1000 }))],
+  ])('a %s build value is let go once the holder has moved on from it', async (_kind, build) => {
+    make();
+    class Board extends AsyncNotifier<{ rooms: number }> {
+      build() {
+        return build();
+      }
+      patch() {
+        this.state = AsyncValue.data({ rooms: 999 });
+      }
+    }
+    const p = asyncNotifierProvider(() => new Board());
+    container.listen(p, () => undefined);
+    await timers.advance(10);
+    const first = new WeakRef(container.read(p).value as object);
+    container.notifier(p).patch();
+    await collectGarbage();
+    expect(first.deref()).toBeUndefined();
+    // What the holder gives now is still there, through the state and through its future.
+    await expect(container.readFuture(p)).resolves.toEqual({ rooms: 999 });
   });
 
   test('readFuture keeps an auto-disposing holder alive until its value arrives', async () => {

@@ -601,7 +601,7 @@ class Element {
     }
     if (!isPromiseLike(result)) {
       this.setState(AsyncValue.data(result));
-      deferred.resolve(result);
+      this.#settled(deferred, result);
       return;
     }
     result.then(
@@ -609,7 +609,7 @@ class Element {
         if (this.buildId !== id || this.disposed) return;
         this.#retryCount = 0;
         this.setState(AsyncValue.data(value));
-        deferred.resolve(value);
+        this.#settled(deferred, value);
       },
       (error: unknown) => {
         if (this.buildId !== id || this.disposed) return;
@@ -617,6 +617,16 @@ class Element {
         deferred.reject(error);
       },
     );
+  }
+
+  /**
+   * Resolves the build's promise and lets it go. From here on `future()` answers from the state;
+   * kept, the promise would hold the build's value for the holder's whole life, long after patches
+   * have replaced it (a board's first load of a thousand rooms, for instance).
+   */
+  #settled(deferred: Deferred<unknown>, value: unknown): void {
+    deferred.resolve(value);
+    if (this.#deferred === deferred) this.#deferred = undefined;
   }
 
   #buildFailed(error: unknown): void {

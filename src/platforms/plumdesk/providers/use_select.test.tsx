@@ -1,9 +1,19 @@
 // @vitest-environment happy-dom
+// Watching one piece of a holder, or one key of it: a component renders again when its own value
+// changes, and React hears of that change once, however often the rest of the holder changes
+// before it renders.
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { ProviderContainer, StateScope, stateProvider } from '@/core/state';
 import { FakeTimers } from '@/device/timers';
-import { useKeyedSelect, type KeyedIndex } from './use_select';
+import {
+  sameItems,
+  selectStore,
+  useKeyedSelect,
+  useSelect,
+  type Equality,
+  type KeyedIndex,
+} from './use_select';
 
 type Prices = Readonly<Record<string, number>>;
 
@@ -89,5 +99,75 @@ describe('reading one key of a holder', () => {
     expect(indexBuilds).toBe(built);
     mount(['tea'], 1);
     expect(screen.getByTestId('tea').textContent).toBe('22');
+  });
+});
+
+interface Venue {
+  readonly piece: readonly number[];
+  readonly other: number;
+}
+
+const venueProvider = stateProvider<Venue>(() => ({ piece: [1], other: 0 }));
+const pieceOf = (v: Venue) => v.piece;
+
+const setVenue = (next: (v: Venue) => Venue) => {
+  const n = container.notifier(venueProvider);
+  n.set(next(container.read(venueProvider)));
+};
+
+describe('the store handed to React', () => {
+  test.each<[string, (v: Venue, step: number) => Venue, Equality<readonly number[]>, number]>([
+    ['changes of the rest only', (v, i) => ({ ...v, other: i }), Object.is, 0],
+    [
+      'one change of the piece, then a hundred of the rest',
+      (v, i) => (i === 0 ? { ...v, piece: [2] } : { ...v, other: i }),
+      Object.is,
+      1,
+    ],
+    ['a new piece at every change', (v, i) => ({ ...v, piece: [i] }), Object.is, 100],
+    ['a new but equal piece at every change', (v) => ({ ...v, piece: [1] }), sameItems, 0],
+  ])('%s, before React renders', (_name, change, equals, told) => {
+    const store = selectStore(container, venueProvider, pieceOf, equals);
+    // React reads the value it renders before it subscribes.
+    store.snapshot();
+    let calls = 0;
+    const close = store.subscribe(() => calls++);
+    for (let i = 0; i < 100; i++) setVenue((v) => change(v, i));
+    close();
+    expect(calls).toBe(told);
+  });
+
+  test('a piece that changes and changes back is told both times, so React can drop the render', () => {
+    const store = selectStore(container, venueProvider, pieceOf, Object.is);
+    const first = store.snapshot();
+    const seen: (readonly number[])[] = [];
+    store.subscribe(() => seen.push(store.snapshot()));
+    setVenue((v) => ({ ...v, piece: [2] }));
+    setVenue((v) => ({ ...v, piece: first }));
+    expect(seen).toEqual([[2], first]);
+  });
+});
+
+describe('a component watching the piece', () => {
+  function Piece({ renders }: { renders: number[] }) {
+    const piece = useSelect(venueProvider, pieceOf, sameItems);
+    renders.push(piece[0]);
+    return <span data-testid="piece">{piece.join(',')}</span>;
+  }
+
+  test('shows the last piece after a burst of changes, rendered once for it', () => {
+    const renders: number[] = [];
+    render(
+      <StateScope container={container}>
+        <Piece renders={renders} />
+      </StateScope>,
+    );
+    act(() => {
+      setVenue((v) => ({ ...v, piece: [2] }));
+      for (let i = 0; i < 100; i++) setVenue((v) => ({ ...v, other: i }));
+      setVenue((v) => ({ ...v, piece: [3] }));
+    });
+    expect(screen.getByTestId('piece').textContent).toBe('3');
+    expect(renders).toEqual([1, 3]);
   });
 });

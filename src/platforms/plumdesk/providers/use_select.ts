@@ -6,12 +6,14 @@ import { useContainer, type ProviderBase, type ProviderContainer } from '@/core/
 
 export type Equality<R> = (a: R, b: R) => boolean;
 
-interface SelectStore<R> {
+/** @internal What `useSelect` hands React; exported for its tests. */
+export interface SelectStore<R> {
   subscribe(onChange: () => void): () => void;
   snapshot(): R;
 }
 
-function selectStore<S, R>(
+/** @internal */
+export function selectStore<S, R>(
   container: ProviderContainer,
   p: ProviderBase<S>,
   select: (state: S) => R,
@@ -20,19 +22,29 @@ function selectStore<S, R>(
   // The last state read and what it gave: an unchanged state, or an equal result, hands back the
   // very same value, which is what tells React that nothing changed.
   let last: { state: S; value: R } | null = null;
+  const snapshot = (): R => {
+    const state = container.readForRender(p);
+    if (last !== null && last.state === state) return last.value;
+    const next = select(state);
+    const value = last !== null && equals(last.value, next) ? last.value : next;
+    last = { state, value };
+    return value;
+  };
+  // React calls both as plain functions, detached from the object below.
   return {
     subscribe(onChange) {
-      const sub = container.listen(p, () => onChange());
+      // React hears of a change of the piece once, not on every later change of the holder: until
+      // it renders, React queues one more update for each component it is told about on each
+      // call, so a frame of a hundred patches on a board of a thousand tiles would queue tens of
+      // thousands, and React's queue keeps the size of its largest batch for good.
+      const sub = container.listen(p, () => {
+        const before = last;
+        if (before !== null && Object.is(snapshot(), before.value)) return;
+        onChange();
+      });
       return () => sub.close();
     },
-    snapshot() {
-      const state = container.readForRender(p);
-      if (last !== null && last.state === state) return last.value;
-      const next = select(state);
-      const value = last !== null && equals(last.value, next) ? last.value : next;
-      last = { state, value };
-      return value;
-    },
+    snapshot,
   };
 }
 

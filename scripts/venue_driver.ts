@@ -1,0 +1,175 @@
+// What happens in a seeded venue during the board's benchmarks, each change made in the stand-in
+// and announced as the platform would: rooms served and dirty, deliveries and calls coming and
+// going. Shared by the board benchmark and the growth probe, so both drive the venue alike.
+import type { Harness } from '../e2e/harness';
+import { addConsumption, type DemoRoom, type DemoVenue } from '../sim/venue/demo_venue';
+import {
+  callRowJson,
+  deliveryRowJson,
+  demoVenue,
+  emitRoomChanged,
+  emitVenueChange,
+} from '../sim/venue/venue_state';
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** What a waiter in the page looks for: a selector matching, or no longer matching. */
+export interface Condition {
+  selector: string;
+  /** True: wait until it matches; false: until nothing matches. */
+  present: boolean;
+}
+
+export const kBoardStatuses = new Set([2, 3, 5, 7]);
+
+export class VenueDriver {
+  readonly v: DemoVenue;
+  readonly #h: Harness;
+  #rnd = 12345;
+
+  constructor(h: Harness) {
+    this.#h = h;
+    this.v = demoVenue(h.sim);
+  }
+
+  random(n: number): number {
+    this.#rnd = (this.#rnd * 1103515245 + 12345) % 2147483648;
+    return this.#rnd % n;
+  }
+
+  boardRooms(): DemoRoom[] {
+    return this.v.rooms.filter((r) => kBoardStatuses.has(r.status));
+  }
+
+  quietRoom(): DemoRoom {
+    const busy = new Set(this.v.calls.map((c) => c.roomId));
+    const rooms = this.boardRooms().filter((r) => !busy.has(r.id));
+    return rooms[this.random(rooms.length)];
+  }
+
+  /** Served ↔ dirty: the tile changes colour and shows or drops its counter. */
+  toggleRoom(room: DemoRoom): Planned {
+    const next = room.status === 7 ? 3 : 7;
+    return {
+      id: room.id,
+      cond: {
+        selector: `[data-testid="room-card-${room.id}"] [data-testid="room-card-counter"]`,
+        present: next !== 7,
+      },
+      fire: () => {
+        room.status = next;
+        emitRoomChanged(this.#h.sim, this.v, room);
+      },
+    };
+  }
+
+  addDelivery(room: DemoRoom): Planned {
+    const id = this.v.nextConsumptionId;
+    const g = this.v.goods[this.random(10)];
+    return {
+      id,
+      cond: { selector: `[data-testid="task-d${id}"]`, present: true },
+      fire: () => {
+        const c = addConsumption(this.v, {
+          roomId: room.id,
+          itemId: g.id,
+          itemName: g.name,
+          unitPrice: g.price,
+          unit: g.unit,
+          totalAmount: g.price,
+          status: 0,
+          orderTime: this.#h.sim.server.now(),
+          goodsDeptId: g.deptId,
+          deliveryStatus: 1,
+          orderedByName: '王丽',
+        });
+        const data = deliveryRowJson(this.v, c);
+        emitVenueChange(this.#h.sim, { storeId: 1, event: 'delivery.changed', id: c.consumptionId, data });
+      },
+    };
+  }
+
+  /**
+   * The delivery leaves the task list: delivered, its line staying on the room's bill, or
+   * withdrawn, its line gone as if never ordered.
+   */
+  removeDelivery(id: number, how: 'delivered' | 'withdrawn' = 'delivered'): Planned {
+    return {
+      id,
+      cond: { selector: `[data-testid="task-d${id}"]`, present: false },
+      fire: () => {
+        const c = this.v.consumptions.find((x) => x.consumptionId === id);
+        if (c && how === 'delivered') c.deliveryStatus = 2;
+        if (c && how === 'withdrawn') this.v.consumptions = this.v.consumptions.filter((x) => x !== c);
+        emitVenueChange(this.#h.sim, { storeId: 1, event: 'delivery.removed', id, data: null });
+      },
+    };
+  }
+
+  addCall(room: DemoRoom): Planned {
+    const id = this.v.nextCallId;
+    return {
+      id,
+      cond: { selector: `[data-testid="room-card-${room.id}"][data-calling]`, present: true },
+      fire: () => {
+        const call = {
+          callId: this.v.nextCallId++,
+          roomId: room.id,
+          tagId: null,
+          serviceName: '加水',
+          quantity: 1,
+          callerName: '客人',
+          remarks: null,
+          calledAt: this.#h.sim.server.now(),
+        };
+        this.v.calls.push(call);
+        emitVenueChange(this.#h.sim, {
+          storeId: 1,
+          event: 'notification.service.room',
+          id: call.callId,
+          data: callRowJson(this.v, call),
+        });
+      },
+    };
+  }
+
+  handleCall(id: number): Planned {
+    const roomId = this.v.calls.find((c) => c.callId === id)?.roomId ?? 0;
+    return {
+      id,
+      cond: { selector: `[data-testid="room-card-${roomId}"][data-calling]`, present: false },
+      fire: () => {
+        this.v.calls = this.v.calls.filter((c) => c.callId !== id);
+        emitVenueChange(this.#h.sim, { storeId: 1, event: 'notification.service.handled', id, data: null });
+      },
+    };
+  }
+}
+
+export interface Planned {
+  id: number;
+  cond: Condition;
+  fire: () => void;
+}
+
+/** Makes the change now; returns its id. */
+export const now = (p: Planned): number => {
+  p.fire();
+  return p.id;
+};
+
+/**
+ * Six events on one room that leave the venue as it was: served and back, a delivery in and
+ * withdrawn, a call in and handled.
+ */
+export async function growthCycle(d: VenueDriver, room: DemoRoom): Promise<void> {
+  now(d.toggleRoom(room));
+  // Two changes of one room in the same millisecond are one notification to the terminal (it
+  // drops repeats of an event, id and time), so the change back waits a little.
+  await sleep(2);
+  now(d.toggleRoom(room));
+  // Withdrawn, not delivered: a delivered line would stay on the room's bill, and the next change
+  // of that room would draw an amount it did not show before.
+  now(d.removeDelivery(now(d.addDelivery(room)), 'withdrawn'));
+  now(d.handleCall(now(d.addCall(room))));
+}
