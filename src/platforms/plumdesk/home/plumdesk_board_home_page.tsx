@@ -96,7 +96,7 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
   }, []);
 
   const panelWidth = taskPanelWidth(body.width, collapsed);
-  // The board's width with the panel open and collapsed: the panel's stroke moves it between them.
+  // The board's width with the panel open and collapsed: the collapse handle moves it between them.
   const boardWidths = [body.width - taskPanelWidth(body.width, false), body.width - kCollapsedPanelWidth];
   return (
     <div className={styles.page} data-testid="main-page">
@@ -122,7 +122,7 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
               filter={filter}
               deptIds={deptIds}
               onRoomTap={(room) => void actions.openRoomDetail(room)}
-              strokeWidths={boardWidths}
+              toggleWidths={boardWidths}
             />
           </SessionPartBoundary>
         </div>

@@ -195,7 +195,7 @@ describe('the board at a new width', () => {
           filter={new PlumDeskBoardFilter()}
           deptIds={new Set()}
           onRoomTap={() => undefined}
-          strokeWidths={kWidths}
+          toggleWidths={kWidths}
         />
       </StateScope>,
     );

@@ -63,11 +63,11 @@ export interface PlumDeskRoomBoardProps {
   deptIds: ReadonlySet<number>;
   onRoomTap: (room: RoomDashboard) => void;
   /**
-   * The widths (of its box) the board may change between at a stroke, as the task panel beside it
+   * The widths (of its box) the board may change between at once, as the task panel beside it
    * opens or collapses. Its blocks are cut to fill whole rows at each, so that change only lays
    * the tiles out anew and moves none of them from one block to another.
    */
-  strokeWidths?: readonly number[];
+  toggleWidths?: readonly number[];
 }
 
 /**
@@ -163,7 +163,7 @@ const BoardBlock = memo(function BoardBlock({
   );
 });
 
-export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap, strokeWidths }: PlumDeskRoomBoardProps) {
+export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap, toggleWidths }: PlumDeskRoomBoardProps) {
   const container = useContainer();
   const selectLayout = useMemo(() => boardLayoutSelector(filter), [filter]);
   const view = useSelect(plumDeskRoomsProvider, selectLayout, sameBoardLayout);
@@ -215,10 +215,10 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap, strokeWidths }: 
   if (view.kind === 'message') return _message(view.text);
 
   const columns = roomGridColumns(width);
-  // The column count at the other stroke width, when the board is at one of them now.
-  const strokeColumns = (strokeWidths ?? []).map((w) => roomGridColumns(w - inset));
-  const otherColumns = strokeColumns.includes(columns)
-    ? (strokeColumns.find((c) => c !== columns) ?? columns)
+  // The column count at the other of those widths, when the board is at one of them now.
+  const toggleColumns = (toggleWidths ?? []).map((w) => roomGridColumns(w - inset));
+  const otherColumns = toggleColumns.includes(columns)
+    ? (toggleColumns.find((c) => c !== columns) ?? columns)
     : columns;
   return (
     <div className={styles.board} ref={boardRef} data-testid="room-board">
