@@ -38,6 +38,8 @@ let service: ScriptedPlumDeskService;
 let container: ProviderContainer;
 /** When the deliveries were loaded: delivery `1 + i` was ordered `i` ms before. */
 let loadedAt = 0;
+/** Renders the page again as its parent would, with a new tap handler and nothing else new. */
+let rerenderPage: () => void = () => undefined;
 
 beforeEach(async () => {
   timers = fakeDevice().timers;
@@ -46,14 +48,16 @@ beforeEach(async () => {
   vi.stubGlobal('cancelAnimationFrame', () => undefined);
   service = new ScriptedPlumDeskService();
   container = boardContainer(service);
-  render(
+  const page = (onRoomTap: () => void) => (
     <StateScope container={container}>
       <DialogHost>
-        <PlumDeskRoomBoard filter={filter} deptIds={noDepts} onRoomTap={() => undefined} />
+        <PlumDeskRoomBoard filter={filter} deptIds={noDepts} onRoomTap={onRoomTap} />
         <PlumDeskTaskPanel deptIds={noDepts} showAddons={false} connection={connected} />
       </DialogHost>
-    </StateScope>,
+    </StateScope>
   );
+  const view = render(page(() => undefined));
+  rerenderPage = () => view.rerender(page(() => undefined));
   const now = timers.now();
   loadedAt = now;
   await act(async () => {
@@ -202,6 +206,15 @@ describe('what renders per event', () => {
         `${block.children.length * kTableRowHeight}px`,
       );
     }
+  });
+
+  test('the board rendered again by its page renders none of its blocks or tiles', () => {
+    renderCounter.reset();
+    act(() => rerenderPage());
+    const byName = renderCounter.byName;
+    expect(byName.PlumDeskRoomBoard, JSON.stringify(byName)).toBe(1);
+    expect(byName.BoardBlock ?? 0, JSON.stringify(byName)).toBe(0);
+    expect(byName.PlumDeskRoomCard ?? 0, JSON.stringify(byName)).toBe(0);
   });
 
   test('the 30 s tick renders the rows, not the board', async () => {

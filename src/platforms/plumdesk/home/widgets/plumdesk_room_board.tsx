@@ -22,7 +22,7 @@ import {
 } from '@/platforms/desktop/widgets/modern_button';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
-import { useKeyedSelect, useSelect } from '@/platforms/plumdesk/providers/use_select';
+import { sameItems, useKeyedSelect, useSelect } from '@/platforms/plumdesk/providers/use_select';
 import type { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import {
   boardLayoutSelector,
@@ -174,6 +174,7 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap, toggleWidths }: 
   }, [onRoomTap]);
   const onTileTap = useCallback((room: RoomDashboard) => latestTap.current(room), []);
 
+  const lastBlocks = useRef(new Map<string, readonly (readonly number[])[]>());
   const boardRef = useRef<HTMLDivElement>(null);
   // The width the tiles have, and how much narrower that is than the board's box.
   const [{ width, inset }, setSize] = useState({ width: 0, inset: 0 });
@@ -214,19 +215,29 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap, toggleWidths }: 
   }
   if (view.kind === 'message') return _message(view.text);
 
+  // A block that holds the same rooms as at the last render keeps its very list, so that block (a
+  // memoised component) is not rendered again when the board is.
+  const shownBlocks = new Map<string, readonly (readonly number[])[]>();
+  const keepBlocks = (key: string, next: readonly (readonly number[])[]) => {
+    const before = lastBlocks.current.get(key) ?? [];
+    const kept = next.map((ids, i) => (i < before.length && sameItems(before[i], ids) ? before[i] : ids));
+    shownBlocks.set(key, kept);
+    return kept;
+  };
+
   const columns = roomGridColumns(width);
   // The column count at the other of those widths, when the board is at one of them now.
   const toggleColumns = (toggleWidths ?? []).map((w) => roomGridColumns(w - inset));
   const otherColumns = toggleColumns.includes(columns)
     ? (toggleColumns.find((c) => c !== columns) ?? columns)
     : columns;
-  return (
+  const board = (
     <div className={styles.board} ref={boardRef} data-testid="room-board">
       {view.groups.map((group) => (
         <section key={group.key} data-testid="room-group">
           {group.key !== '' && _groupTitle(group.key, group.roomIds.length)}
           <div className={styles.blocks}>
-            {tileBlocks(group.roomIds, columns, otherColumns).map((ids, i) => (
+            {keepBlocks(group.key, tileBlocks(group.roomIds, columns, otherColumns)).map((ids, i) => (
               <BoardBlock key={i} ids={ids} columns={columns} deptIds={deptIds} onTileTap={onTileTap} />
             ))}
           </div>
@@ -234,6 +245,9 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap, toggleWidths }: 
       ))}
     </div>
   );
+  // What was shown is what the next render compares with (a cache: rendering twice changes nothing).
+  lastBlocks.current = shownBlocks;
+  return board;
 }
 
 /** The pulses of the calling tiles in a block: on each calling tile and on the glow beside it. */
