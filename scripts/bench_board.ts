@@ -2,7 +2,7 @@
 // per event, the longest main-thread task and event-to-paint per event, a burst of 200 events in a
 // second, the idle cost of calling tiles, growth over thousands of events, the task panel with 300
 // tasks, the unsettled dialog over 2,000 lines and the size of the first JavaScript. Not a test:
-// it prints figures. Run: npm run bench:board [-- --rooms 200,1000 --runs 3 --samples 30]
+// it prints figures. Run: npm run bench:board [-- --rooms 200,1000 --runs 3 --samples 30 --warmup 24000]
 import { gzipSync } from 'node:zlib';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -24,6 +24,8 @@ const kSizes = arg('rooms', '200,1000').split(',').map(Number);
 const kRuns = Number(arg('runs', '3'));
 const kSamples = Number(arg('samples', '30'));
 const kGrowthEvents = Number(arg('events', '5000'));
+/** Events of the growth round run once before its first measurement. */
+const kWarmupEvents = Number(arg('warmup', '24000'));
 /** The built page to measure, so a build kept aside can be measured while the checkout moves on. */
 const kDist = path.resolve(arg('dist', path.join(root, 'dist')));
 
@@ -475,7 +477,10 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
       await settle();
     }
     await sleep(Math.max(0, boardShownAt + 32_000 - Date.now()));
-    await round(600);
+    // The same number of events before measuring whatever the venue's size: the engine compiles
+    // optimised code for the event path as it gets hot (some 0.1 to 0.4 MB, once), and on a small
+    // venue the passes above are too short for that to be over.
+    await round(kWarmupEvents);
     const before = await heapAndNodes(cdp);
     await round(kGrowthEvents);
     const after = await heapAndNodes(cdp);
