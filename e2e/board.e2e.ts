@@ -2,23 +2,18 @@
 // amount, pending goods and calls; a room changed elsewhere in the venue reaches its tile over the
 // stream without a reload, and the store's unsettled total in the top bar follows; the floor, bed,
 // grouping and sort controls of the top bar change what the board shows.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoVenue, pendingDeliveries, roomJson } from '../sim/venue/venue_state';
-import { startHarness, type Harness } from './harness';
+import { harnessPerFile } from './file_harness';
 import { journal, loginAs, openLoginPage } from './login_steps';
 
 /** Loads and realtime patches take their time on a busy machine. */
 const poll = <T>(read: () => Promise<T> | T, timeout = 8_000) => expect.poll(read, { timeout });
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness({ viewport: { width: 1600, height: 900 } });
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({ viewport: { width: 1600, height: 900 } }, (started) =>
+  openLoginPage(started.page),
+);
 
 const money = (amount: number) =>
   `¥${amount.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;

@@ -1,7 +1,7 @@
 // The encrypted tenant from the page: the device is activated in its dialog, then a request travels
 // sealed on the wire and its answer is opened again in the page.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { describe, expect, test } from 'vitest';
+import { harnessPerFile, testHooksReady } from './file_harness';
 
 interface JournalEntry {
   path: string;
@@ -14,7 +14,10 @@ interface JournalEntry {
 
 const ENCRYPTED_TENANT = 2;
 
-let h: Harness;
+const h = harnessPerFile({}, async (started) => {
+  await testHooksReady(started.page);
+  await started.simControl('crypto-tenant', { tenantId: ENCRYPTED_TENANT, encrypted: true });
+});
 
 async function journal(path: string): Promise<JournalEntry[]> {
   const { entries } = (await h.simControl('journal')) as { entries: JournalEntry[] };
@@ -27,16 +30,6 @@ async function issueCode(extra: Record<string, unknown> = {}): Promise<string> {
   };
   return r.code;
 }
-
-beforeAll(async () => {
-  h = await startHarness();
-  await h.page.waitForFunction(() => window.__plumdeskTest !== undefined);
-  await h.simControl('crypto-tenant', { tenantId: ENCRYPTED_TENANT, encrypted: true });
-});
-
-afterAll(async () => {
-  await h?.close();
-});
 
 describe('an encrypted tenant in Chromium', () => {
   test('the activation dialog refuses a code of another device, then activates with a good one', async () => {

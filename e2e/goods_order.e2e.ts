@@ -1,17 +1,10 @@
 // Ordering goods for a room from the top bar: the room picker, the goods cards with their stock,
 // a salesperson, and the lines sent one by one to the trade service.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { expect, test } from 'vitest';
+import { harnessPerFile } from './file_harness';
 import { journal, loginAs, openLoginPage, toastShown } from './login_steps';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({}, (started) => openLoginPage(started.page));
 
 test('goods ordered for a picked room reach the trade service line by line', async () => {
   const { page } = h;

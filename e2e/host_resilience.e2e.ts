@@ -1,25 +1,18 @@
 // The page goes away in the middle of handing a package to the host (reloaded, as a counter is when
 // it seems stuck): the host ends that upload, keeps nothing of it, and serves the reloaded page.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { startHarness, type Harness } from './harness';
+import { harnessPerFile, testHooksReady } from './file_harness';
 import { realTimers } from '../src/device/timers';
 
 const MiB = 1024 * 1024;
 const SIZE = 8 * MiB;
 
-let h: Harness;
-beforeAll(async () => {
-  // The run's host stores packages but must not start the machine's opener.
-  process.env.PLUMDESK_HOST_OPENER = 'none';
-  h = await startHarness();
-  await h.page.waitForFunction(() => window.__plumdeskTest !== undefined);
-});
-afterAll(async () => {
-  await h?.close();
-});
+// The run's host stores packages but must not start the machine's opener.
+process.env.PLUMDESK_HOST_OPENER = 'none';
+const h = harnessPerFile({}, (started) => testHooksReady(started.page));
 
 async function until<T>(probe: () => T | undefined, ms = 10_000): Promise<T> {
   const end = Date.now() + ms;
@@ -71,7 +64,7 @@ test('a package hand-over cut off by a reload leaves nothing behind, and the hos
   const partial = await until(() => uploads().find((f) => f.startsWith('.upload-')));
   await until(() => (statSync(path.join(packages, partial)).size >= MiB ? true : undefined));
   await h.page.reload();
-  await h.page.waitForFunction(() => window.__plumdeskTest !== undefined);
+  await testHooksReady(h.page);
   await h.page.waitForSelector('#root > *');
 
   // The upload ended with the page that sent it; no package was stored or half-stored.

@@ -8,6 +8,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { roomInUseWithConsumption } from './board_steps';
+import { testHooksReady } from './file_harness';
 import { startHarness, type Harness } from './harness';
 import { formatProblems, layoutProblems } from './layout_check';
 import { demoVenue } from '../sim/venue/venue_state';
@@ -298,7 +299,7 @@ test.concurrent.for(sizes)(
     const h = await startHarness({ viewport: { width, height } });
     const at = new Inspector(h.page, `${width}x${height}`, expect);
     try {
-      await h.page.waitForFunction(() => window.__plumdeskTest !== undefined);
+      await testHooksReady(h.page);
       await loginScreens(h, at);
       await boardScreens(h, at);
       await roomScreens(h, at);

@@ -1,16 +1,9 @@
 import path from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { expect, test } from 'vitest';
+import { harnessPerFile } from './file_harness';
 import { openLoginPage } from './login_steps';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness({ viewport: { width: 760, height: 519 } });
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({ viewport: { width: 760, height: 519 } }, (started) => openLoginPage(started.page));
 
 test.each([
   [760, 519, 'compact'],

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { expect, test } from 'vitest';
+import { harnessPerFile } from './file_harness';
 import { journal, loginBySms, openLoginPage, toastShown } from './login_steps';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({}, (started) => openLoginPage(started.page));
 
 test('an account without the board permission is logged out again and stays on the login page', async () => {
   const { page } = h;

@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { expect, test } from 'vitest';
+import { harnessPerFile } from './file_harness';
 import { agree, field, journal, mainPageOf, openLoginPage, toastShown } from './login_steps';
 
 const kPassword = 'plum1234';
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({}, (started) => openLoginPage(started.page));
 
 test('a password login sends the password sealed with its login fields and attestation', async () => {
   const { page } = h;

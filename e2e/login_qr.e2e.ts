@@ -1,17 +1,10 @@
 import jsQR from 'jsqr';
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { harnessPerFile } from './file_harness';
 import { agree, chooseTab, mainPageOf, openLoginPage, toastShown } from './login_steps';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({}, (started) => openLoginPage(started.page));
 
 /** Reads the drawn code back from a screenshot of it, as a phone's camera would. */
 async function scanCode(page: Page): Promise<string> {

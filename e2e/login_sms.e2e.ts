@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { expect, test } from 'vitest';
+import { harnessPerFile } from './file_harness';
 import { agree, chooseTab, field, mainPageOf, openLoginPage, smsCode, toastShown } from './login_steps';
 
 const kPhone = '13800000001';
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness({ beforeOpen: (_context, page) => page.clock.install() });
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({ beforeOpen: (_context, page) => page.clock.install() }, (started) =>
+  openLoginPage(started.page),
+);
 
 test('an SMS code can be asked for again only after 60 s, and logs in with Enter', async () => {
   const { page } = h;

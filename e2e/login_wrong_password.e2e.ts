@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { expect, test } from 'vitest';
+import { harnessPerFile } from './file_harness';
 import { openLoginPage, submitPasswordLogin, toastShown } from './login_steps';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({}, (started) => openLoginPage(started.page));
 
 test('a refused login shows the server reason without its error code and stays on the login page', async () => {
   const { page } = h;

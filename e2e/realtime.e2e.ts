@@ -2,19 +2,12 @@
 // in the task panel as they happen; an event lost while the stream was down, and a gap in the
 // sequence numbers, make the board load rooms, tasks and add-ons again, and it ends up as the
 // venue is.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { shownAddons, shownTasks, sortedIds } from './board_steps';
-import { startHarness, type Harness } from './harness';
+import { harnessPerFile } from './file_harness';
 import { journal, loginAs, openLoginPage } from './login_steps';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({}, (started) => openLoginPage(started.page));
 
 interface VenueSummary {
   pendingDeliveryIds: number[];

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { expect, test } from 'vitest';
+import { harnessPerFile, testHooksReady } from './file_harness';
 
 interface JournalEntry {
   path: string;
@@ -7,14 +7,7 @@ interface JournalEntry {
   headers: Record<string, string>;
 }
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  await h.page.waitForFunction(() => window.__plumdeskTest !== undefined);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({}, (started) => testHooksReady(started.page));
 
 test('a request from the page reaches the stand-in through the host with the terminal user agent', async () => {
   await h.simControl('faults', {

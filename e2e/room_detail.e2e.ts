@@ -1,10 +1,10 @@
 // The room detail against the demo venue: a tapped room shows the consumption the platform holds
 // for it; goods ordered from there appear in the open detail and as a delivery in the task panel;
 // a supplement from there is booked for the room but never becomes a delivery.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { demoVenue, roomConsumptions } from '../sim/venue/venue_state';
 import { roomInUseWithConsumption } from './board_steps';
-import { startHarness, type Harness } from './harness';
+import { harnessPerFile } from './file_harness';
 import { journal, loginAs, openLoginPage, toastShown } from './login_steps';
 
 const COLA = 1001;
@@ -13,14 +13,7 @@ const BEER = 1005;
 /** Loads and realtime patches take their time on a busy machine. */
 const poll = <T>(read: () => Promise<T>, timeout = 8_000) => expect.poll(read, { timeout });
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({}, (started) => openLoginPage(started.page));
 
 async function pendingDeliveryIds(): Promise<number[]> {
   const r = await fetch(`${h.simUrl}/__sim/venue`);

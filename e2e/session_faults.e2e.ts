@@ -3,29 +3,23 @@
 // switch, and board reloads that fail after a reconnect or a gap. Each row checks what the screen
 // shows and what was sent: nothing of the previous session, no verdict from a failure, and, once
 // the fault has cleared, the board as the stand-in's venue holds it.
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shownAddons, shownTasks, sortedIds } from './board_steps';
-import { startHarness, type Harness } from './harness';
+import { harnessPerFile } from './file_harness';
 import { journal, loginAs, mainPageOf, openLoginPage, recordToasts, type JournalEntry } from './login_steps';
 import { demoVenue } from '../sim/venue/venue_state';
 
-let h: Harness;
 let toasts: () => Promise<string[]>;
+const h = harnessPerFile({}, async ({ page }) => {
+  await openLoginPage(page);
+  toasts = await recordToasts(page);
+});
 let store: { id: number; name: string } = { id: 1, name: '梅林店' };
 const kStores = [
   { id: 1, name: '梅林店' },
   { id: 2, name: '桃源店' },
 ];
-
-beforeAll(async () => {
-  h = await startHarness();
-  await openLoginPage(h.page);
-  toasts = await recordToasts(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
 
 const kNoBoardPermission = '当前账号没有PlumDesk看板权限';
 

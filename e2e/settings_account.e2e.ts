@@ -1,19 +1,12 @@
 // The terminal's own settings and the account menu: a machine name and a production department
 // saved and kept over a reload, a move to another store that rebuilds the board and drops the
 // department choice, and a confirmed logout.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { harnessPerFile } from './file_harness';
 import { journal, loginAs, mainPageOf, openLoginPage, toastShown } from './login_steps';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({}, (started) => openLoginPage(started.page));
 
 async function menu(page: Page, item: 'PlumDesk设置' | '切换门店' | '退出登录'): Promise<void> {
   await page.getByTestId('settings-menu-anchor').click();

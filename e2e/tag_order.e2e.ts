@@ -1,20 +1,13 @@
 // Ordering goods by hand-card tag in a store that runs in tag mode: the tag box takes the swipe, a
 // locked tag is refused, a tag in a room selects that room and its tag, and a tag that has not
 // entered a room is ordered on the tag alone.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { demoVenue } from '../sim/venue/venue_state';
 import type { DemoTag } from '../sim/venue/demo_venue';
-import { startHarness, type Harness } from './harness';
+import { harnessPerFile } from './file_harness';
 import { journal, loginAs, openLoginPage, toastShown } from './login_steps';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({}, (started) => openLoginPage(started.page));
 
 function tags(): { inRoom: DemoTag; locked: DemoTag; loose: DemoTag; roomNo: string } {
   const v = demoVenue(h.sim, 1);

@@ -1,8 +1,8 @@
 // The counter's task panel against the demo venue: a delivery delivered and another cancelled with
 // a reason (both rows leave before the platform answers), a call handled, an add-on acknowledged,
 // and the done-today dialog listing the three results.
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { expect, test } from 'vitest';
+import { harnessPerFile } from './file_harness';
 import { journal, loginAs, openLoginPage } from './login_steps';
 
 interface VenueSummary {
@@ -18,14 +18,7 @@ const HELD_MS = 3_000;
 /** Loads and the done refresh a second after an action take their time on a busy machine. */
 const poll = <T>(read: () => Promise<T>, timeout = 8_000) => expect.poll(read, { timeout });
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({}, (started) => openLoginPage(started.page));
 
 async function venue(): Promise<VenueSummary> {
   const r = await fetch(`${h.simUrl}/__sim/venue`);

@@ -1,16 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { expect, test } from 'vitest';
+import { harnessPerFile, testHooksReady } from './file_harness';
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness();
-  await h.page.waitForFunction(() => window.__plumdeskTest !== undefined);
+const h = harnessPerFile({}, async ({ page }) => {
+  await testHooksReady(page);
   // The hooks exist before the first frame; a dialog needs the mounted dialog host.
-  await h.page.waitForSelector('[data-testid="overlay-root"]', { state: 'attached' });
-  await h.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
-});
-afterAll(async () => {
-  await h?.close();
+  await page.waitForSelector('[data-testid="overlay-root"]', { state: 'attached' });
+  await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 0))));
 });
 
 test('a high toast queued behind a low one is shown first, above an open dialog', async () => {

@@ -2,24 +2,19 @@
 // total, the dialog lists today's unsettled lines of the whole store, all together, by hand-card
 // tag and by technician, each with its own total; a preset period and a custom range load the
 // lines of their business-day windows, and the technician dropdown narrows the list.
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Locator } from 'playwright-core';
 import type { DemoConsumption } from '../sim/venue/demo_venue';
 import { demoVenue, unsettledItems } from '../sim/venue/venue_state';
-import { startHarness, type Harness } from './harness';
+import { harnessPerFile } from './file_harness';
 import { agree, field, journal, mainPageOf, openLoginPage } from './login_steps';
 
 /** Loads take their time on a busy machine. */
 const poll = <T>(read: () => Promise<T>, timeout = 8_000) => expect.poll(read, { timeout });
 
-let h: Harness;
-beforeAll(async () => {
-  h = await startHarness({ viewport: { width: 1600, height: 900 } });
-  await openLoginPage(h.page);
-});
-afterAll(async () => {
-  await h?.close();
-});
+const h = harnessPerFile({ viewport: { width: 1600, height: 900 } }, (started) =>
+  openLoginPage(started.page),
+);
 
 const money = (n: number) =>
   `¥${n.toLocaleString('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 })}`;

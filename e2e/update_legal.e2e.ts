@@ -1,16 +1,9 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { startHarness, type Harness } from './harness';
+import { expect, test } from 'vitest';
+import { harnessPerFile, testHooksReady } from './file_harness';
 
-let h: Harness;
-beforeAll(async () => {
-  // The run's host stores the package but must not start the machine's opener.
-  process.env.PLUMDESK_HOST_OPENER = 'none';
-  h = await startHarness();
-  await h.page.waitForFunction(() => window.__plumdeskTest !== undefined);
-});
-afterAll(async () => {
-  await h?.close();
-});
+// The run's host stores the package but must not start the machine's opener.
+process.env.PLUMDESK_HOST_OPENER = 'none';
+const h = harnessPerFile({}, (started) => testHooksReady(started.page));
 
 test('a forced update shows its dialog, cannot be put off, and downloads with progress', async () => {
   await h.simControl('update', { mode: 'forced', checksum: 'ok', packageBytes: 2 * 1024 * 1024 });
@@ -40,7 +33,7 @@ test('a forced update shows its dialog, cannot be put off, and downloads with pr
 
 test('a legal page opens with scripts off, and one that fails shows the failure view', async () => {
   await h.page.reload();
-  await h.page.waitForFunction(() => window.__plumdeskTest !== undefined);
+  await testHooksReady(h.page);
   h.page
     .evaluate((url) => window.__plumdeskTest?.openLegal('隐私政策', url), `${h.simUrl}/privacy`)
     .catch(() => undefined);
