@@ -224,6 +224,87 @@ export function historyServiceSession(
   };
 }
 
+type NewLine = Partial<DemoConsumption> & Pick<DemoConsumption, 'roomId' | 'itemName' | 'orderTime'>;
+type SettledLine = NewLine & Pick<DemoConsumption, 'status'>;
+
+/** A technician's service in a room being served, with its commission. */
+export function servedSessionLine(
+  s: DemoServiceSession,
+  itemId: number,
+  service: { price: number; clockType: number; minutes: number },
+): SettledLine {
+  return {
+    roomId: s.roomId,
+    tagId: s.tagId,
+    itemId,
+    itemName: s.serviceName,
+    itemType: 1,
+    unitPrice: service.price,
+    totalAmount: service.price,
+    unit: '钟',
+    status: 1,
+    orderTime: s.dispatchTime - 60_000,
+    mainCategory: '项目',
+    subCategory: '技师服务',
+    technicianId: s.technicianId,
+    clockType: service.clockType,
+    serviceDurationMinutes: service.minutes,
+    technicianCommission: Math.round(service.price * 0.35),
+    orderChannel: 3,
+  };
+}
+
+/** An add-on the technician of a session ordered during it. */
+export function sessionAddonLine(
+  s: DemoServiceSession,
+  itemId: number,
+  itemName: string,
+  price: number,
+  at: number,
+): SettledLine {
+  return {
+    roomId: s.roomId,
+    tagId: s.tagId,
+    itemId,
+    itemName,
+    itemType: 2,
+    unitPrice: price,
+    totalAmount: price,
+    unit: '次',
+    status: 1,
+    orderTime: at,
+    mainCategory: '项目',
+    subCategory: '附项',
+    technicianId: s.technicianId,
+    technicianCommission: Math.round(price * 0.3),
+    orderChannel: 3,
+  };
+}
+
+/** Goods ordered for a room (or tag): the item, its count and price, when. */
+export function goodsLine(
+  roomId: number,
+  tagId: number | null,
+  g: DemoGoods,
+  quantity: number,
+  at: number,
+): NewLine {
+  return {
+    roomId,
+    tagId,
+    itemId: g.id,
+    itemName: g.name,
+    unitPrice: g.price,
+    quantity,
+    unit: g.unit,
+    totalAmount: g.price * quantity,
+    orderTime: at,
+    goodsDeptId: g.deptId,
+    mainCategory: '商品',
+    subCategory: g.classifyName,
+  };
+}
+
 /**
  * Records a newly ordered item in the venue under the next consumption id. Unless `c` says more,
  * it is one piece with no price, ordered at the counter (channel 10), with no delivery, nothing
@@ -612,18 +693,7 @@ export function buildDemoVenue(seed: number, storeId: number, now: number): Demo
     const quantity = extra.quantity ?? between(1, 3);
     const tag = tags.find((t) => t.roomId === room.id) ?? null;
     return add({
-      roomId: room.id,
-      tagId: tag?.id ?? null,
-      itemId: g.id,
-      itemName: g.name,
-      unitPrice: g.price,
-      quantity,
-      unit: g.unit,
-      totalAmount: g.price * quantity,
-      orderTime: at,
-      goodsDeptId: g.deptId,
-      mainCategory: '商品',
-      subCategory: g.classifyName,
+      ...goodsLine(room.id, tag?.id ?? null, g, quantity, at),
       orderedByName: pick(STAFF).name,
       ...extra,
     });
@@ -631,28 +701,10 @@ export function buildDemoVenue(seed: number, storeId: number, now: number): Demo
 
   // The technicians' services in the rooms being served, with commissions.
   for (const s of sessions) {
-    const room = rooms.find((r) => r.id === s.roomId) as DemoRoom;
     const price = pick([128, 168, 198, 238]);
-    const duration = pick([60, 90]);
-    add({
-      roomId: room.id,
-      tagId: s.tagId,
-      itemId: 2000 + SERVICES.indexOf(s.serviceName) + 1,
-      itemName: s.serviceName,
-      itemType: 1,
-      unitPrice: price,
-      totalAmount: price,
-      unit: '钟',
-      status: 1,
-      orderTime: s.dispatchTime - MIN,
-      mainCategory: '项目',
-      subCategory: '技师服务',
-      technicianId: s.technicianId,
-      clockType: pick([1, 2, 1, 3]),
-      serviceDurationMinutes: duration,
-      technicianCommission: Math.round(price * 0.35),
-      orderChannel: 3,
-    });
+    const minutes = pick([60, 90]);
+    const clockType = pick([1, 2, 1, 3]);
+    add(servedSessionLine(s, 2000 + SERVICES.indexOf(s.serviceName) + 1, { price, clockType, minutes }));
   }
   // Goods already delivered, and some waiting for the counter.
   for (const room of inUse) {
@@ -700,23 +752,8 @@ export function buildDemoVenue(seed: number, storeId: number, now: number): Demo
   // Add-ons the technicians ordered during their sessions.
   sessions.slice(0, 4).forEach((s, i) => {
     const price = pick([38, 48, 58]);
-    add({
-      roomId: s.roomId,
-      tagId: s.tagId,
-      itemId: 2100 + i,
-      itemName: pick(['热石理疗', '艾灸', '拔罐', '肩颈加强']),
-      itemType: 2,
-      unitPrice: price,
-      totalAmount: price,
-      unit: '次',
-      status: 1,
-      orderTime: s.dispatchTime + (i + 5) * MIN,
-      mainCategory: '项目',
-      subCategory: '附项',
-      technicianId: s.technicianId,
-      technicianCommission: Math.round(price * 0.3),
-      orderChannel: 3,
-    });
+    const name = pick(['热石理疗', '艾灸', '拔罐', '肩颈加强']);
+    add(sessionAddonLine(s, 2100 + i, name, price, s.dispatchTime + (i + 5) * MIN));
   });
 
   // Open service calls.

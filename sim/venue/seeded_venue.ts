@@ -6,7 +6,10 @@ import {
   buildDemoVenue,
   CALL_SERVICES,
   SERVICES,
+  goodsLine,
   historyServiceSession,
+  servedSessionLine,
+  sessionAddonLine,
   type DemoRoom,
   type DemoTag,
   type DemoVenue,
@@ -186,25 +189,9 @@ export function buildSeededVenue(seed: number, storeId: number, now: number, pla
 
   for (const s of sessions) {
     const price = pick([128, 168, 198, 238]);
-    addConsumption(v, {
-      roomId: s.roomId,
-      tagId: s.tagId,
-      itemId: 2001,
-      itemName: s.serviceName,
-      itemType: 1,
-      unitPrice: price,
-      totalAmount: price,
-      unit: '钟',
-      status: 1,
-      orderTime: s.dispatchTime - MIN,
-      mainCategory: '项目',
-      subCategory: '技师服务',
-      technicianId: s.technicianId,
-      clockType: pick([1, 2, 1, 3]),
-      serviceDurationMinutes: pick([60, 90]),
-      technicianCommission: Math.round(price * 0.35),
-      orderChannel: 3,
-    });
+    const clockType = pick([1, 2, 1, 3]);
+    const minutes = pick([60, 90]);
+    addConsumption(v, servedSessionLine(s, 2001, { price, clockType, minutes }));
   }
 
   const deliveries = plan.deliveries ?? Math.round(plan.rooms * 0.3);
@@ -213,19 +200,8 @@ export function buildSeededVenue(seed: number, storeId: number, now: number, pla
     const g = pick(onSale);
     const quantity = between(1, 3);
     addConsumption(v, {
-      roomId: room.id,
-      tagId: tagsByRoom.get(room.id)?.id ?? null,
-      itemId: g.id,
-      itemName: g.name,
-      unitPrice: g.price,
-      quantity,
-      unit: g.unit,
-      totalAmount: g.price * quantity,
+      ...goodsLine(room.id, tagsByRoom.get(room.id)?.id ?? null, g, quantity, now - between(0, 40) * MIN - k),
       status: 0,
-      orderTime: now - between(0, 40) * MIN - k,
-      goodsDeptId: g.deptId,
-      mainCategory: '商品',
-      subCategory: g.classifyName,
       orderedByName: pick(orderers).name,
       deliveryStatus: 1,
     });
@@ -235,23 +211,8 @@ export function buildSeededVenue(seed: number, storeId: number, now: number, pla
   for (let k = 0; k < addons; k++) {
     const s = sessions[k];
     const price = pick([38, 48, 58]);
-    addConsumption(v, {
-      roomId: s.roomId,
-      tagId: s.tagId,
-      itemId: 2100,
-      itemName: pick(['热石理疗', '艾灸', '拔罐', '肩颈加强']),
-      itemType: 2,
-      unitPrice: price,
-      totalAmount: price,
-      unit: '次',
-      status: 1,
-      orderTime: s.dispatchTime + between(5, 30) * MIN,
-      mainCategory: '项目',
-      subCategory: '附项',
-      technicianId: s.technicianId,
-      technicianCommission: Math.round(price * 0.3),
-      orderChannel: 3,
-    });
+    const name = pick(['热石理疗', '艾灸', '拔罐', '肩颈加强']);
+    addConsumption(v, sessionAddonLine(s, 2100, name, price, s.dispatchTime + between(5, 30) * MIN));
   }
 
   const calls = Math.min(plan.calls ?? Math.round(plan.rooms / 30), inUse.length);
