@@ -597,35 +597,17 @@ function report(all: SizeFigures[][]): void {
   const sizes = all[0].map((s) => s.rooms);
   const per = (pick: (s: SizeFigures) => number) =>
     sizes.map((_, i) => median(all.map((run) => pick(run[i]))));
+  // Renders per event of one kind, over every run: median / max.
+  const rendersOf = (samples: (s: SizeFigures) => Sample[]) =>
+    sizes.map((_, i) => {
+      const counts = all.flatMap((r) => samples(r[i]).map((s) => s.renders));
+      return `${f0(median(counts))} / ${f0(Math.max(...counts))}`;
+    });
   const rows: [string, string[]][] = [
-    [
-      'components rendered per room change (median / max)',
-      sizes.map(
-        (_, i) =>
-          `${f0(median(all.flatMap((r) => r[i].roomChange.map((s) => s.renders))))} / ${f0(Math.max(...all.flatMap((r) => r[i].roomChange.map((s) => s.renders))))}`,
-      ),
-    ],
-    [
-      'components rendered per new delivery (median / max)',
-      sizes.map(
-        (_, i) =>
-          `${f0(median(all.flatMap((r) => r[i].newDelivery.map((s) => s.renders))))} / ${f0(Math.max(...all.flatMap((r) => r[i].newDelivery.map((s) => s.renders))))}`,
-      ),
-    ],
-    [
-      'components rendered per new call (median / max)',
-      sizes.map(
-        (_, i) =>
-          `${f0(median(all.flatMap((r) => r[i].newCall.map((s) => s.renders))))} / ${f0(Math.max(...all.flatMap((r) => r[i].newCall.map((s) => s.renders))))}`,
-      ),
-    ],
-    [
-      'components rendered per removed task (median / max)',
-      sizes.map(
-        (_, i) =>
-          `${f0(median(all.flatMap((r) => r[i].removal.map((s) => s.renders))))} / ${f0(Math.max(...all.flatMap((r) => r[i].removal.map((s) => s.renders))))}`,
-      ),
-    ],
+    ['components rendered per room change (median / max)', rendersOf((s) => s.roomChange)],
+    ['components rendered per new delivery (median / max)', rendersOf((s) => s.newDelivery)],
+    ['components rendered per new call (median / max)', rendersOf((s) => s.newCall)],
+    ['components rendered per removed task (median / max)', rendersOf((s) => s.removal)],
     [
       'longest main-thread task per new call, p95 (ms)',
       per((s) =>
