@@ -142,13 +142,23 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string };
+  args?: { name?: string; src_func?: string };
+}
+
+/** The longest main-thread tasks (ms) in a stretch: any task, and split by what ran in it. */
+interface Longest {
+  any: number;
+  /** The browser's frame: style, layout, paint and layerizing of what changed. */
+  frame: number;
+  /** Everything else: the page's script, timers, collection. */
+  other: number;
 }
 
 interface TaskTrace {
-  /** Longest main-thread task (ms) between two marks set in the page. */
-  longestBetween(startMark: string, endMark: string): number;
+  longestBetween(startMark: string, endMark: string): Longest;
 }
+
+const kFrameTask = 'ScheduledActionSendBeginMainFrame';
 
 async function traced<T>(h: Harness, body: () => Promise<T>): Promise<{ result: T; trace: TaskTrace }> {
   await h.browser.startTracing(h.page, { categories: ['toplevel', 'blink.user_timing'] });
@@ -175,13 +185,18 @@ async function traced<T>(h: Harness, body: () => Promise<T>): Promise<{ result: 
       longestBetween(startMark, endMark) {
         const a = marks.get(startMark);
         const b = marks.get(endMark);
-        if (a === undefined || b === undefined) return NaN;
-        let longest = 0;
+        const out: Longest = { any: NaN, frame: NaN, other: NaN };
+        if (a === undefined || b === undefined) return out;
+        out.any = out.frame = out.other = 0;
         for (const t of tasks) {
           const end = t.ts + (t.dur ?? 0);
-          if (end >= a && t.ts <= b) longest = Math.max(longest, (t.dur ?? 0) / 1000);
+          if (end < a || t.ts > b) continue;
+          const ms = (t.dur ?? 0) / 1000;
+          out.any = Math.max(out.any, ms);
+          if (t.args?.src_func === kFrameTask) out.frame = Math.max(out.frame, ms);
+          else out.other = Math.max(out.other, ms);
         }
-        return longest;
+        return out;
       },
     },
   };
@@ -195,10 +210,14 @@ interface Sample {
   renders: number;
   paintMs: number;
   longestMs: number;
+  frameMs: number;
+  otherMs: number;
 }
 
+type Sampled = Omit<Sample, 'longestMs' | 'frameMs' | 'otherMs'>;
+
 /** One event: arm the waiter, make the change, wait for its frame, count what rendered. */
-async function sampleEvent(h: Harness, n: number, plan: () => Planned): Promise<Omit<Sample, 'longestMs'>> {
+async function sampleEvent(h: Harness, n: number, plan: () => Planned): Promise<Sampled> {
   const { page } = h;
   const p = plan();
   await resetRenders(page);
@@ -342,15 +361,17 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
     let n = 0;
     const run = async (label: string, make: () => Planned, into: Sample[]) => {
       const { result, trace } = await traced(h, async () => {
-        const out: { n: number; s: Omit<Sample, 'longestMs'> }[] = [];
+        const out: { n: number; s: Sampled }[] = [];
         for (let i = 0; i < kSamples; i++) {
           n += 1;
           out.push({ n, s: await sampleEvent(h, n, make) });
         }
         return out;
       });
-      for (const { n: k, s } of result)
-        into.push({ ...s, longestMs: trace.longestBetween(`bench:s${k}`, `bench:e${k}`) });
+      for (const { n: k, s } of result) {
+        const l = trace.longestBetween(`bench:s${k}`, `bench:e${k}`);
+        into.push({ ...s, longestMs: l.any, frameMs: l.frame, otherMs: l.other });
+      }
       process.stdout.write(`  ${label} done\n`);
     };
     const roomChange: Sample[] = [];
@@ -597,6 +618,11 @@ function report(all: SizeFigures[][]): void {
   const sizes = all[0].map((s) => s.rooms);
   const per = (pick: (s: SizeFigures) => number) =>
     sizes.map((_, i) => median(all.map((run) => pick(run[i]))));
+  // One figure of every single event, all kinds together: its p95 per run, median over the runs.
+  const perEvent = (pick: (x: Sample) => number) =>
+    per((s) => quantile([...s.roomChange, ...s.newDelivery, ...s.newCall, ...s.removal].map(pick), 0.95)).map(
+      f1,
+    );
   // Renders per event of one kind, over every run: median / max.
   const rendersOf = (samples: (s: SizeFigures) => Sample[]) =>
     sizes.map((_, i) => {
@@ -617,24 +643,10 @@ function report(all: SizeFigures[][]): void {
         ),
       ).map(f1),
     ],
-    [
-      'longest main-thread task per event, p95 (ms)',
-      per((s) =>
-        quantile(
-          [...s.roomChange, ...s.newDelivery, ...s.newCall, ...s.removal].map((x) => x.longestMs),
-          0.95,
-        ),
-      ).map(f1),
-    ],
-    [
-      'event-to-paint p95 (ms)',
-      per((s) =>
-        quantile(
-          [...s.roomChange, ...s.newDelivery, ...s.newCall, ...s.removal].map((x) => x.paintMs),
-          0.95,
-        ),
-      ).map(f1),
-    ],
+    ['longest main-thread task per event, p95 (ms)', perEvent((x) => x.longestMs)],
+    ["  the browser's frame alone, p95 (ms)", perEvent((x) => x.frameMs)],
+    ["  the page's script and collection alone, p95 (ms)", perEvent((x) => x.otherMs)],
+    ['event-to-paint p95 (ms)', perEvent((x) => x.paintMs)],
     [
       '200 events in one second: last painted after last push (ms)',
       per((s) => s.burst.lastPaintedMs).map(f0),
