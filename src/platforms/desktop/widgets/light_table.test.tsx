@@ -140,3 +140,44 @@ describe('light table rows', () => {
     expect(screen.queryByRole('columnheader')).toBeNull();
   });
 });
+
+describe('the height in view', () => {
+  let report: (() => void) | null = null;
+  let height = 0;
+  let reads = 0;
+  beforeEach(() => {
+    report = null;
+    reads = 0;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly cb: () => void) {}
+        observe() {
+          report = () => this.cb();
+        }
+        disconnect() {}
+      },
+    );
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      if (this.getAttribute('role') !== 'rowgroup') return 0;
+      reads += 1;
+      return height;
+    });
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  // Read while the table mounts, the height would lay the page out inside the task that built it.
+  test('comes from the observer once the browser has laid the table out, not from a read at mount', () => {
+    const rows = Array.from({ length: 200 }, (_, i) => new Row(i, `r${i}`));
+    render(table(rows));
+    expect(reads).toBe(0);
+    const before = screen.getAllByRole('row').length;
+    height = 52 * 4;
+    act(() => report?.());
+    expect(reads).toBeGreaterThan(0);
+    expect(screen.getAllByRole('row').length).toBeLessThan(before);
+  });
+});

@@ -167,11 +167,15 @@ export function LightTable<T>({
   );
 
   const empty = rows.length === 0;
+  // The height comes from the observer, whose first report follows the browser's own layout: read
+  // here, right after a table mounts, it would lay the page out inside the task that built it.
   useLayoutEffect(() => {
     const el = viewportRef.current;
     if (!el) return;
-    if (el.clientHeight > 0) setViewportHeight(el.clientHeight);
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      if (el.clientHeight > 0) setViewportHeight(el.clientHeight);
+      return;
+    }
     const observer = new ResizeObserver(() => {
       if (el.clientHeight > 0) setViewportHeight(el.clientHeight);
     });
