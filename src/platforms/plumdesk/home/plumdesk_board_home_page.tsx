@@ -6,6 +6,7 @@ import { debugPrint } from '@/core/base/logger';
 import { AuthService } from '@/core/services/auth_service';
 import { globalStoreConfigProvider } from '@/core/services/store_config_service';
 import { AsyncValue, provider, useContainer, useWatch, type ProviderBase } from '@/core/state';
+import { onNextFrame } from '@/device/frames';
 import { device } from '@/device/registry';
 import type { GoodsDept } from '@/models/merchant/goods';
 import { notificationStreamServiceProvider, ttsServiceProvider } from '@/providers/notification_provider';
@@ -48,6 +49,18 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
   const [wsService] = useState(() => container.read(notificationStreamServiceProvider));
   const [filter, setFilter] = useState(() => new PlumDeskBoardFilter());
   const [collapsed, setCollapsed] = useState(false);
+  // The panel's content comes a frame after its box opens: that frame lays the board out anew at
+  // its new columns, and the panel's first rows drawn with it would make one long task of both.
+  const [opening, setOpening] = useState(false);
+  useEffect(() => {
+    if (!opening) return;
+    const frame = onNextFrame(() => setOpening(false));
+    return () => frame.cancel();
+  }, [opening]);
+  const setPanelOpen = (open: boolean) => {
+    setCollapsed(!open);
+    setOpening(open);
+  };
 
   const settings = useWatch(plumDeskSettingsProvider);
   const deptIds = useMemo(() => new Set(settings.deptIds), [settings.deptIds]);
@@ -123,6 +136,7 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
               deptIds={deptIds}
               onRoomTap={(room) => void actions.openRoomDetail(room)}
               toggleWidths={boardWidths}
+              boxWidth={body.width > 0 ? boardWidths[collapsed ? 1 : 0] : undefined}
             />
           </SessionPartBoundary>
         </div>
@@ -132,9 +146,9 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
               <PlumDeskTaskStrip
                 deptIds={deptIds}
                 showAddons={settings.showAddons}
-                onTap={() => setCollapsed(false)}
+                onTap={() => setPanelOpen(true)}
               />
-            ) : (
+            ) : opening ? null : (
               <PlumDeskTaskPanel
                 deptIds={deptIds}
                 showAddons={settings.showAddons}
@@ -147,7 +161,7 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
           type="button"
           className={styles.handle}
           style={{ top: 0.46 * body.height - 30, right: panelWidth }}
-          onClick={() => setCollapsed((c) => !c)}
+          onClick={() => setPanelOpen(collapsed)}
           aria-label={collapsed ? '展开' : '收起'}
           data-testid="collapse-handle"
         >

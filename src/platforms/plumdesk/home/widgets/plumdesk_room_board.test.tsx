@@ -184,32 +184,44 @@ describe('the board at a new width', () => {
       ].map((g) => g.style.gridTemplateColumns),
     );
 
+  // Told its box's width by its page, the board takes the new columns in the render that resizes
+  // it; left to measure itself, when the browser reports the new size.
   test.each([
-    ['the panel opens', 1240, 760],
-    ['the panel collapses', 760, 1240],
-  ])('as %s, the tiles are laid out anew, none rendered or built again', async (_name, from, to) => {
-    boxWidth = from;
-    render(
-      <StateScope container={container}>
-        <PlumDeskRoomBoard
-          filter={new PlumDeskBoardFilter()}
-          deptIds={new Set()}
-          onRoomTap={() => undefined}
-          toggleWidths={kWidths}
-        />
-      </StateScope>,
-    );
-    await act(() => new Promise((r) => setTimeout(r, 0)));
-    await resize(from);
-    const before = tiles();
-    expect(before).toHaveLength(60);
-    renderCounter.reset();
-    await resize(to);
-    expect(renderCounter.byName.PlumDeskRoomCard ?? 0).toBe(0);
-    expect(tiles()).toEqual(before);
-    tiles().forEach((tile, i) => expect(tile).toBe(before[i]));
-    const columns = roomGridColumns(to - kScrollbar);
-    expect(columns).not.toBe(roomGridColumns(from - kScrollbar));
-    expect(gridColumns()).toEqual(new Set([`repeat(${columns}, minmax(0, 200px))`]));
-  });
+    ['the panel opens', 1240, 760, 'measured'],
+    ['the panel collapses', 760, 1240, 'measured'],
+    ['the panel opens', 1240, 760, 'given'],
+    ['the panel collapses', 760, 1240, 'given'],
+  ])(
+    'as %s, the tiles are laid out anew, none rendered or built again (width %s)',
+    async (_name, from, to, how) => {
+      boxWidth = from;
+      const board = (width: number) => (
+        <StateScope container={container}>
+          <PlumDeskRoomBoard
+            filter={new PlumDeskBoardFilter()}
+            deptIds={new Set()}
+            onRoomTap={() => undefined}
+            toggleWidths={kWidths}
+            boxWidth={how === 'given' ? width : undefined}
+          />
+        </StateScope>
+      );
+      const { rerender } = render(board(from));
+      await act(() => new Promise((r) => setTimeout(r, 0)));
+      await resize(from);
+      const before = tiles();
+      expect(before).toHaveLength(60);
+      renderCounter.reset();
+      const columns = roomGridColumns(to - kScrollbar);
+      expect(columns).not.toBe(roomGridColumns(from - kScrollbar));
+      const expected = new Set([`repeat(${columns}, minmax(0, 200px))`]);
+      act(() => rerender(board(to)));
+      if (how === 'given') expect(gridColumns()).toEqual(expected);
+      await resize(to);
+      expect(renderCounter.byName.PlumDeskRoomCard ?? 0).toBe(0);
+      expect(tiles()).toEqual(before);
+      tiles().forEach((tile, i) => expect(tile).toBe(before[i]));
+      expect(gridColumns()).toEqual(expected);
+    },
+  );
 });

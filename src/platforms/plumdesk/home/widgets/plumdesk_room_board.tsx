@@ -68,6 +68,13 @@ export interface PlumDeskRoomBoardProps {
    * the tiles out anew and moves none of them from one block to another.
    */
   toggleWidths?: readonly number[];
+  /**
+   * The width the page gives the board's box in this render, when it sets it. The tiles take their
+   * columns from it, so a panel opened or collapsed lays them out once, at their new columns, in the
+   * frame that resizes the board, not a second time a frame later when the board has measured
+   * itself.
+   */
+  boxWidth?: number;
 }
 
 /**
@@ -163,7 +170,13 @@ const BoardBlock = memo(function BoardBlock({
   );
 });
 
-export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap, toggleWidths }: PlumDeskRoomBoardProps) {
+export function PlumDeskRoomBoard({
+  filter,
+  deptIds,
+  onRoomTap,
+  toggleWidths,
+  boxWidth,
+}: PlumDeskRoomBoardProps) {
   const container = useContainer();
   const selectLayout = useMemo(() => boardLayoutSelector(filter), [filter]);
   const view = useSelect(plumDeskRoomsProvider, selectLayout, sameBoardLayout);
@@ -225,7 +238,9 @@ export function PlumDeskRoomBoard({ filter, deptIds, onRoomTap, toggleWidths }: 
     return kept;
   };
 
-  const columns = roomGridColumns(width);
+  // Once the board has measured how much of its box the tiles get, the page's width stands for the
+  // box's (the two agree as soon as the board has been laid out at it).
+  const columns = roomGridColumns(boxWidth !== undefined && width > 0 ? boxWidth - inset : width);
   // The column count at the other of those widths, when the board is at one of them now.
   const toggleColumns = (toggleWidths ?? []).map((w) => roomGridColumns(w - inset));
   const otherColumns = toggleColumns.includes(columns)
