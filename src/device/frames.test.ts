@@ -36,7 +36,7 @@ test('runs once at the next frame, or after the fallback wait when no frame is d
   expect(hidden).toHaveBeenCalledTimes(1);
 });
 
-test('soon once a frame: in a task of its own at once, but work asked again within a frame waits for the frame', async () => {
+test('soon once a frame: in a task of its own at once; asked again within a frame, in a task of its own after the frame', async () => {
   const timers = device.timers as FakeTimers;
   const soon = soonOncePerFrame();
   const ran: string[] = [];
@@ -45,12 +45,22 @@ test('soon once a frame: in a task of its own at once, but work asked again with
   await timers.advance(0);
   expect(ran).toEqual(['first']);
 
-  // Asked again 5 ms later: the next drawn frame runs it, not a timer.
+  // Asked again 5 ms later: it waits for the next drawn frame, and runs after it, not inside it.
   await timers.advance(5);
   soon(() => ran.push('second'));
   await timers.advance(0);
   expect(ran).toEqual(['first']);
   for (const f of frames.splice(0)) f();
+  expect(ran).toEqual(['first']);
+  await timers.advance(0);
+  expect(ran).toEqual(['first', 'second']);
+
+  // Cancelled after its frame, before its task: it never runs.
+  await timers.advance(5);
+  const late = soon(() => ran.push('late'));
+  for (const f of frames.splice(0)) f();
+  late.cancel();
+  await timers.advance(kFrameFallbackMs * 2);
   expect(ran).toEqual(['first', 'second']);
 
   // A frame's time after the last run it is at once again; a cancelled one never runs.

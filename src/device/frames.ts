@@ -34,8 +34,9 @@ export function onNextFrame(fn: () => void): TimerHandle {
 /**
  * A scheduler for work that should land at most once per frame but not inside the frame: the work
  * runs in a task of its own right after the current one, so the next frame only draws what it
- * changed. Asked again within one frame's time, it waits for the next frame instead, so a burst of
- * requests still gives one round of work per frame.
+ * changed. Asked again within one frame's time, it waits for the next frame and runs in a task of
+ * its own after it, so a burst of requests still gives one round of work per frame, and no round
+ * runs inside a frame, where its time would add to the frame's own.
  */
 export function soonOncePerFrame(): (fn: () => void) => TimerHandle {
   let last = Number.NEGATIVE_INFINITY;
@@ -46,6 +47,15 @@ export function soonOncePerFrame(): (fn: () => void) => TimerHandle {
       fn();
     };
     if (timers.now() - last >= kFrameMs) return timers.setTimeout(run, 0);
-    return onNextFrame(run);
+    let after: TimerHandle | null = null;
+    const frame = onNextFrame(() => {
+      after = timers.setTimeout(run, 0);
+    });
+    return {
+      cancel: () => {
+        frame.cancel();
+        after?.cancel();
+      },
+    };
   };
 }
