@@ -98,6 +98,25 @@ function previousDate(date: string): string {
   return `${t.getUTCFullYear()}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
 }
 
+/**
+ * Makes the store's current business day one that began at least `spanMs` before `nowMs`: when the
+ * cut-off would start it later, the store's cut-off moves back to the whole hour `spanMs` before
+ * now. A venue seeded with the last few hours of work then shows that work as today's, whatever
+ * time of day it is seeded at (right after a 06:00 cut-off, a room opened three hours ago would
+ * otherwise belong to yesterday).
+ */
+export function beginBusinessDayBefore(
+  ctx: SimContext,
+  storeId: number,
+  nowMs: number,
+  spanMs: number,
+): void {
+  const config = storeDayConfig(ctx, storeId);
+  if (nowMs - dayStart(currentBusinessDate(nowMs, config), config) >= spanMs) return;
+  const p = localParts(nowMs - spanMs, config.timeZoneId);
+  configs(ctx).set(storeId, { ...config, cutoff: `${pad(p.h)}:00:00` });
+}
+
 export function currentBusinessDate(nowMs: number, config: StoreDayConfig): string {
   const p = localParts(nowMs, config.timeZoneId);
   const today = `${pad(p.y, 4)}-${pad(p.mo)}-${pad(p.d)}`;

@@ -2,6 +2,7 @@
 // controls that play what happens elsewhere in the venue (a guest calls, a technician orders an
 // add-on, a room changes state), each announced like the endpoints' own changes.
 import type { SimContext } from '../create_sim';
+import { beginBusinessDayBefore } from '../platform/business_days';
 import { installBoardSim } from '../board/board_sim';
 import { installCatalogSim } from '../catalog/catalog_sim';
 import { installCallsSim } from '../merchant_calls/calls_sim';
@@ -15,6 +16,7 @@ import {
   demoVenue,
   emitRoomChanged,
   emitVenueChange,
+  kSeededWorkSpanMs,
   replaceDemoVenue,
   venueSummary,
 } from './venue_state';
@@ -51,6 +53,7 @@ export function installVenueSim(ctx: SimContext): void {
   server.control('venue/seed', (body) => {
     const plan = readVenueSeed(body);
     const storeId = Number((body as { storeId?: unknown } | null)?.storeId ?? 1) || 1;
+    beginBusinessDayBefore(ctx, storeId, server.now(), kSeededWorkSpanMs);
     const v = buildSeededVenue(ctx.venue.seed, storeId, server.now(), plan);
     replaceDemoVenue(ctx, v);
     const summary = venueSummary(ctx, v);

@@ -1,7 +1,7 @@
 // Access to the demo venue of a store, the change hook the notification stand-in listens to, and
 // the wire forms of the venue's rows as the board aggregation and backend services send them.
 import type { SimContext } from '../create_sim';
-import { currentBusinessDate, storeDayConfig } from '../platform/business_days';
+import { beginBusinessDayBefore, currentBusinessDate, storeDayConfig } from '../platform/business_days';
 import {
   buildDemoVenue,
   type DemoCall,
@@ -13,6 +13,9 @@ import {
 const kSlice = 'demoVenues';
 
 /** The venue of a store, built on first use from the seed and the stand-in's clock. */
+/** How far back a seeded venue's work of the day reaches: rooms opened, tags handed out, goods ordered. */
+export const kSeededWorkSpanMs = 6 * 60 * 60 * 1000;
+
 export function demoVenue(ctx: SimContext, storeId = 1): DemoVenue {
   let venues = ctx.venue.slices[kSlice];
   if (!(venues instanceof Map)) {
@@ -22,6 +25,7 @@ export function demoVenue(ctx: SimContext, storeId = 1): DemoVenue {
   const map = venues as Map<number, DemoVenue>;
   let v = map.get(storeId);
   if (!v) {
+    beginBusinessDayBefore(ctx, storeId, ctx.server.now(), kSeededWorkSpanMs);
     v = buildDemoVenue(ctx.venue.seed, storeId, ctx.server.now());
     map.set(storeId, v);
   }
