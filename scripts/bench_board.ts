@@ -6,30 +6,29 @@
 import { gzipSync } from 'node:zlib';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../e2e/harness';
 import { installRenderCounter } from '../src/test_support/react_render_counter';
 import type { DemoRoom } from '../sim/venue/demo_venue';
 import { pendingDeliveries } from '../sim/venue/venue_state';
-import { growthCycle, now, VenueDriver, type Condition, type Planned } from './venue_driver';
+import {
+  distArg,
+  growthCycle,
+  now,
+  scriptArg,
+  sleep,
+  VenueDriver,
+  type Condition,
+  type Planned,
+} from './venue_driver';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
-}
-const kSizes = arg('rooms', '200,1000').split(',').map(Number);
-const kRuns = Number(arg('runs', '3'));
-const kSamples = Number(arg('samples', '30'));
-const kGrowthEvents = Number(arg('events', '5000'));
+const kSizes = scriptArg('rooms', '200,1000').split(',').map(Number);
+const kRuns = Number(scriptArg('runs', '3'));
+const kSamples = Number(scriptArg('samples', '30'));
+const kGrowthEvents = Number(scriptArg('events', '5000'));
 /** Events of the growth round run once before its first measurement. */
-const kWarmupEvents = Number(arg('warmup', '24000'));
-/** The built page to measure, so a build kept aside can be measured while the checkout moves on. */
-const kDist = path.resolve(arg('dist', path.join(root, 'dist')));
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const kWarmupEvents = Number(scriptArg('warmup', '24000'));
+const kDist = distArg();
 
 function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return NaN;

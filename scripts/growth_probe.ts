@@ -9,30 +9,20 @@
 // tick, --lead runs N rounds before the first snapshot, --trend prints only the heap after each
 // of N rounds, --kind limits the sample of new objects to one kind. Big snapshots need
 // NODE_OPTIONS=--max-old-space-size=8192.
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../e2e/harness';
-import { growthCycle, VenueDriver } from './venue_driver';
+import { distArg, growthCycle, scriptArg, sleep, VenueDriver } from './venue_driver';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
-}
-const kRooms = Number(arg('rooms', '1000'));
-const kEvents = Number(arg('events', '3000'));
-const kPaths = Number(arg('paths', '3'));
+const kRooms = Number(scriptArg('rooms', '1000'));
+const kEvents = Number(scriptArg('events', '3000'));
+const kPaths = Number(scriptArg('paths', '3'));
 /** Changes every room this many times before the warm-up (--touch-all N). */
-const kTouchAll = Number(arg('touch-all', '0'));
+const kTouchAll = Number(scriptArg('touch-all', '0'));
 /** Rounds of events run before the first snapshot (--lead N), to look at a later stretch. */
-const kLeadRounds = Number(arg('lead', '0'));
+const kLeadRounds = Number(scriptArg('lead', '0'));
 /** Only heap and node figures after each of this many rounds, no snapshots (--trend N). */
-const kTrend = Number(arg('trend', '0'));
-const kDist = path.resolve(arg('dist', path.join(root, 'dist')));
-
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const kTrend = Number(scriptArg('trend', '0'));
+const kDist = distArg();
 
 // ---------------------------------------------------------------------------------------------
 // The venue's changes, as the benchmark's growth round makes them.
@@ -370,7 +360,7 @@ try {
     if (!list) fresh.set(k, (list = []));
     list.push(i);
   }
-  const only = arg('kind', '');
+  const only = scriptArg('kind', '');
   const top = [...fresh.entries()]
     .filter(([k]) => only === '' || k === only)
     .sort((x, y) => y[1].length - x[1].length)

@@ -1,6 +1,9 @@
 // What happens in a seeded venue during the board's benchmarks, each change made in the stand-in
 // and announced as the platform would: rooms served and dirty, deliveries and calls coming and
-// going. Shared by the board benchmark and the growth probe, so both drive the venue alike.
+// going. Shared by the board benchmark and the growth probe, so both drive the venue alike, with
+// the few command-line readings they both take.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Harness } from '../e2e/harness';
 import { addConsumption, type DemoRoom, type DemoVenue } from '../sim/venue/demo_venue';
 import {
@@ -11,7 +14,19 @@ import {
   emitVenueChange,
 } from '../sim/venue/venue_state';
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** The value after `--name` on the script's command line, else `fallback`. */
+export function scriptArg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
+}
+
+/** The built page to measure (`--dist DIR`, else the checkout's dist/), so a build kept aside can be measured. */
+export function distArg(): string {
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  return path.resolve(scriptArg('dist', path.join(root, 'dist')));
+}
 
 /** What a waiter in the page looks for: a selector matching, or no longer matching. */
 export interface Condition {
