@@ -172,13 +172,14 @@ export function LightTable<T>({
   useLayoutEffect(() => {
     const el = viewportRef.current;
     if (!el) return;
-    if (typeof ResizeObserver === 'undefined') {
+    const measure = () => {
       if (el.clientHeight > 0) setViewportHeight(el.clientHeight);
+    };
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
       return;
     }
-    const observer = new ResizeObserver(() => {
-      if (el.clientHeight > 0) setViewportHeight(el.clientHeight);
-    });
+    const observer = new ResizeObserver(measure);
     observer.observe(el);
     return () => observer.disconnect();
   }, [empty]);

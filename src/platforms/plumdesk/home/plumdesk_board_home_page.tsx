@@ -136,7 +136,7 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
               deptIds={deptIds}
               onRoomTap={(room) => void actions.openRoomDetail(room)}
               toggleWidths={boardWidths}
-              boxWidth={body.width > 0 ? boardWidths[collapsed ? 1 : 0] : undefined}
+              boxWidth={body.width > 0 ? body.width - panelWidth : undefined}
             />
           </SessionPartBoundary>
         </div>
