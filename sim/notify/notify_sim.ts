@@ -146,15 +146,22 @@ export function publishNotifyEvent(ctx: SimContext, e: NotifyEvent): number {
     s.loseNext -= 1;
     return s.seq;
   }
-  for (const c of s.connections.values()) sendFrame(c, frame, true);
+  for (const c of s.connections.values()) sendFrame(c, frame);
   return s.seq;
 }
 
-function sendFrame(c: NotifyConnection, bytes: Uint8Array, seal: boolean): void {
+/**
+ * `damaged` seals the frame and then inverts every byte of it, as a frame spoiled on the way: no
+ * sealer that checks what it opens takes it, whatever key or marks it uses, every time.
+ */
+type FrameForm = 'sealed' | 'plain' | 'damaged';
+
+function sendFrame(c: NotifyConnection, bytes: Uint8Array, form: FrameForm = 'sealed'): void {
   // Sealing may be asynchronous; the chain keeps frames in order.
   c.sending = c.sending
     .then(async () => {
-      const out = seal ? await c.seal(bytes) : bytes;
+      const sealed = form === 'plain' ? bytes : await c.seal(bytes);
+      const out = form === 'damaged' ? Uint8Array.from(sealed, (b) => b ^ 0xff) : sealed;
       if (c.ws.readyState === c.ws.OPEN) c.ws.send(out, { binary: true });
     })
     .catch(() => {});
@@ -241,7 +248,7 @@ export function installNotifySim(ctx: SimContext): void {
       });
       ws.on('error', () => {});
       ws.on('close', () => live.connections.delete(c.id));
-      sendFrame(c, encode(live.seq > 0 ? { type: 'ready', seq: live.seq } : { type: 'ready' }), true);
+      sendFrame(c, encode(live.seq > 0 ? { type: 'ready', seq: live.seq } : { type: 'ready' }));
     });
   });
 
@@ -268,7 +275,7 @@ export function installNotifySim(ctx: SimContext): void {
   server.control('notify/repeat', () => {
     const s = state(ctx);
     if (!s.lastEvent) throw new Error('no event sent yet');
-    for (const c of s.connections.values()) sendFrame(c, s.lastEvent, true);
+    for (const c of s.connections.values()) sendFrame(c, s.lastEvent);
     return { seq: s.seq };
   });
 
@@ -277,17 +284,18 @@ export function installNotifySim(ctx: SimContext): void {
     const b = (body ?? {}) as { value?: unknown; text?: string };
     for (const c of state(ctx).connections.values()) {
       if (typeof b.text === 'string') c.ws.send(b.text);
-      else sendFrame(c, encode(b.value ?? null), true);
+      else sendFrame(c, encode(b.value ?? null));
     }
     return { ok: true };
   });
 
   server.control('notify/bad-frame', (body) => {
     const kind = (body as { kind?: string } | undefined)?.kind;
+    if (kind !== 'unopenable' && kind !== 'undecodable')
+      throw new Error('kind must be unopenable or undecodable');
     for (const c of state(ctx).connections.values()) {
-      if (kind === 'unopenable') sendFrame(c, randomBytes(24), false);
-      else if (kind === 'undecodable') sendFrame(c, Uint8Array.of(0xc1), true);
-      else throw new Error('kind must be unopenable or undecodable');
+      if (kind === 'unopenable') sendFrame(c, encode({ type: 'event', seq: 0 }), 'damaged');
+      else sendFrame(c, Uint8Array.of(0xc1));
     }
     return { ok: true };
   });
