@@ -14,6 +14,8 @@ import { pendingDeliveries } from '../sim/venue/venue_state';
 import {
   distArg,
   growthCycle,
+  heapAndNodes,
+  logInToBoard,
   now,
   scriptArg,
   sleep,
@@ -266,16 +268,6 @@ async function idleCost(cdp: CDPSession, seconds = 3): Promise<number> {
   return ((b - a) * 1000) / seconds;
 }
 
-async function heapAndNodes(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
-  for (let i = 0; i < 3; i++) {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await sleep(100);
-  }
-  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-  return { heap: heap.usedSize, nodes: dom.nodes };
-}
-
 async function boardMatchesVenue(page: Page, d: VenueDriver): Promise<boolean> {
   // The load brings every room the board service lists; the events here move rooms between board states only.
   const expected = d.v.rooms
@@ -317,21 +309,6 @@ async function boardMatchesVenue(page: Page, d: VenueDriver): Promise<boolean> {
   return false;
 }
 
-async function login(page: Page): Promise<number> {
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('account-field').locator('input').fill('13800000001');
-  await page.getByTestId('password-field').locator('input').fill('plum1234');
-  const box = page.getByTestId('agreement');
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  const t0 = Date.now();
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('room-board').waitFor({ timeout: 60_000 });
-  await page.getByTestId('task-list').waitFor({ timeout: 60_000 });
-  const t1 = Date.now();
-  await page.getByTestId('connection-light').filter({ hasText: '在线' }).waitFor({ timeout: 30_000 });
-  return t1 - t0;
-}
-
 async function measureSize(rooms: number): Promise<SizeFigures> {
   const h = await startHarness({
     viewport: { width: 1280, height: 800 },
@@ -351,7 +328,7 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
     const d = new VenueDriver(h);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    const loginToBoardMs = await login(page);
+    const loginToBoardMs = await logInToBoard(page);
     const boardShownAt = Date.now();
     await sleep(2000);
     const firstLoadLongestMs = await longestTaskSince(page, 0);

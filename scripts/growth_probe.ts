@@ -11,7 +11,16 @@
 // NODE_OPTIONS=--max-old-space-size=8192.
 import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../e2e/harness';
-import { distArg, growthCycle, scriptArg, sleep, VenueDriver } from './venue_driver';
+import {
+  collectGarbage,
+  distArg,
+  growthCycle,
+  heapAndNodes,
+  logInToBoard,
+  scriptArg,
+  sleep,
+  VenueDriver,
+} from './venue_driver';
 
 const kRooms = Number(scriptArg('rooms', '1000'));
 const kEvents = Number(scriptArg('events', '3000'));
@@ -179,10 +188,7 @@ class Heap {
 }
 
 async function snapshot(cdp: CDPSession): Promise<Heap> {
-  for (let i = 0; i < 3; i++) {
-    await cdp.send('HeapProfiler.collectGarbage');
-    await sleep(100);
-  }
+  await collectGarbage(cdp);
   const chunks: string[] = [];
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
@@ -222,14 +228,7 @@ try {
   const { page } = h;
   await h.simControl('venue/seed', { rooms: kRooms, calls: 3, unsettled: 0 });
   const venue = new Venue(h);
-  await page.getByTestId('login-page').waitFor();
-  await page.getByTestId('account-field').locator('input').fill('13800000001');
-  await page.getByTestId('password-field').locator('input').fill('plum1234');
-  const box = page.getByTestId('agreement');
-  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
-  await page.getByTestId('login-button').click();
-  await page.getByTestId('task-list').waitFor({ timeout: 60_000 });
-  await page.getByTestId('connection-light').filter({ hasText: '在线' }).waitFor({ timeout: 30_000 });
+  await logInToBoard(page);
   const boardAt = Date.now();
   await sleep(2000);
   const cdp = await page.context().newCDPSession(page);
@@ -243,13 +242,8 @@ try {
     // Heap in use after collection at the end of each of several rounds: one-off costs show as a
     // step, growth with the events as a slope.
     const usage = async () => {
-      for (let i = 0; i < 3; i++) {
-        await cdp.send('HeapProfiler.collectGarbage');
-        await sleep(100);
-      }
-      const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-      const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-      return `${(heap.usedSize / 1024 / 1024).toFixed(3)} MB, ${dom.nodes} nodes`;
+      const { heap, nodes } = await heapAndNodes(cdp);
+      return `${(heap / 1024 / 1024).toFixed(3)} MB, ${nodes} nodes`;
     };
     console.log(`after the warm-up: ${await usage()}`);
     for (let r = 1; r <= kTrend; r++) {

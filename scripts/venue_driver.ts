@@ -1,11 +1,12 @@
 // What happens in a seeded venue during the board's benchmarks, each change made in the stand-in
 // and announced as the platform would: rooms served and dirty, deliveries and calls coming and
 // going. Shared by the board benchmark and the growth probe, so both drive the venue alike, with
-// the few command-line readings they both take.
+// the few command-line readings and page steps they both take.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CDPSession, Page } from 'playwright-core';
 import type { Harness } from '../e2e/harness';
-import { addConsumption, type DemoRoom, type DemoVenue } from '../sim/venue/demo_venue';
+import { addConsumption, goodsLine, type DemoRoom, type DemoVenue } from '../sim/venue/demo_venue';
 import {
   callRowJson,
   deliveryRowJson,
@@ -22,10 +23,45 @@ export function scriptArg(name: string, fallback: string): string {
   return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
 }
 
-/** The built page to measure (`--dist DIR`, else the checkout's dist/), so a build kept aside can be measured. */
+/** The built page to measure: `--dist DIR` (a build kept aside), else the checkout's dist/. */
 export function distArg(): string {
   const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
   return path.resolve(scriptArg('dist', path.join(root, 'dist')));
+}
+
+/**
+ * Logs in with the stand-in's demo account and waits for the board, its task list and the stream;
+ * gives the time from the tap on the login button to the board and its task list drawn.
+ */
+export async function logInToBoard(page: Page): Promise<number> {
+  await page.getByTestId('login-page').waitFor();
+  await page.getByTestId('account-field').locator('input').fill('13800000001');
+  await page.getByTestId('password-field').locator('input').fill('plum1234');
+  const box = page.getByTestId('agreement');
+  if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
+  const t0 = Date.now();
+  await page.getByTestId('login-button').click();
+  await page.getByTestId('room-board').waitFor({ timeout: 60_000 });
+  await page.getByTestId('task-list').waitFor({ timeout: 60_000 });
+  const t1 = Date.now();
+  await page.getByTestId('connection-light').filter({ hasText: '在线' }).waitFor({ timeout: 30_000 });
+  return t1 - t0;
+}
+
+/** A few full collections, so what is measured next is what the page still holds. */
+export async function collectGarbage(cdp: CDPSession): Promise<void> {
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await sleep(100);
+  }
+}
+
+/** The heap in use and the DOM's node count, after collection. */
+export async function heapAndNodes(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  await collectGarbage(cdp);
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  return { heap: heap.usedSize, nodes: dom.nodes };
 }
 
 /** What a waiter in the page looks for: a selector matching, or no longer matching. */
@@ -86,15 +122,8 @@ export class VenueDriver {
       cond: { selector: `[data-testid="task-d${id}"]`, present: true },
       fire: () => {
         const c = addConsumption(this.v, {
-          roomId: room.id,
-          itemId: g.id,
-          itemName: g.name,
-          unitPrice: g.price,
-          unit: g.unit,
-          totalAmount: g.price,
+          ...goodsLine(room.id, null, g, 1, this.#h.sim.server.now()),
           status: 0,
-          orderTime: this.#h.sim.server.now(),
-          goodsDeptId: g.deptId,
           deliveryStatus: 1,
           orderedByName: '王丽',
         });
