@@ -12,10 +12,10 @@ import {
 
 const kSlice = 'demoVenues';
 
-/** The venue of a store, built on first use from the seed and the stand-in's clock. */
 /** How far back a seeded venue's work of the day reaches: rooms opened, tags handed out, goods ordered. */
 export const kSeededWorkSpanMs = 6 * 60 * 60 * 1000;
 
+/** The venue of a store, built on first use from the seed and the stand-in's clock. */
 export function demoVenue(ctx: SimContext, storeId = 1): DemoVenue {
   let venues = ctx.venue.slices[kSlice];
   if (!(venues instanceof Map)) {

@@ -49,8 +49,8 @@ export function useScrollFade(ref: RefObject<HTMLElement | null>): void {
   const watch = useRef<Watch | null>(null);
   // After each render, before it is drawn (the observer's first report comes before the paint, so
   // the fade is right from the first frame): the area may be another element by now (or none),
-  // and its children may have changed. A new child is watched and a gone one let go; one already watched is left
-  // alone, since watching it again would report it anew.
+  // and its children may have changed. A new child is watched and a gone one let go; one already
+  // watched is left alone, since watching it again would report it anew.
   useLayoutEffect(() => {
     const el = ref.current;
     if (watch.current?.el !== el) {

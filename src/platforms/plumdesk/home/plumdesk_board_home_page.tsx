@@ -110,7 +110,7 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
 
   const panelWidth = taskPanelWidth(body.width, collapsed);
   // The board's width with the panel open and collapsed: the collapse handle moves it between them.
-  const boardWidths = [body.width - taskPanelWidth(body.width, false), body.width - kCollapsedPanelWidth];
+  const boardWidths = [false, true].map((c) => body.width - taskPanelWidth(body.width, c));
   return (
     <div className={styles.page} data-testid="main-page">
       {/* Each part fails on its own: the others stay usable beside its error page. */}
