@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { buildSettings } from './scripts/build_settings';
-import { srcAlias } from './scripts/src_alias';
+import { buildSettings } from './scripts/build_settings.ts';
+import { srcAlias } from './scripts/src_alias.ts';
 
 // Unit and integration tests. Component tests opt into happy-dom with a file comment.
 export default defineConfig({

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { srcAlias } from './scripts/src_alias';
+import { srcAlias } from './scripts/src_alias.ts';
 
 // Browser journeys: Playwright drives the system Chromium against the host and the stand-in.
 export default defineConfig({
