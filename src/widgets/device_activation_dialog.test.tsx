@@ -69,6 +69,14 @@ describe('the activation dialog', () => {
   });
 
   test.each([
+    ['激活码', 'characters'],
+    ['本机名称（选填）', 'off'],
+  ])('the keyboard of the field %s proposes capitals: %s', async (label, hint) => {
+    await openDialog();
+    expect(screen.getByLabelText(label).getAttribute('autocapitalize')).toBe(hint);
+  });
+
+  test.each([
     ['取消', () => fireEvent.click(screen.getByText('取消'))],
     ['the system back', () => fireEvent.keyDown(window, { key: 'Escape' })],
   ])('%s closes with false; a tap outside does not', async (_n, leave) => {

@@ -123,6 +123,7 @@ function DeviceActivationDialog() {
             maxLength={16}
             height={kFieldHeight}
             inputFormatters={_codeFormatters}
+            autoCapitalize="characters"
             onSubmitted={() => void activate()}
             ariaLabel={deviceActivationTexts.codeLabel}
           />

@@ -49,9 +49,14 @@ interface BaseDesktopTextFieldProps {
   autofocus: boolean;
   focusHandle?: FocusHandle;
   fontSize: number;
+  /** What the on-screen keyboard proposes: "off" (the default) or "characters" for capitals. */
+  autoCapitalize?: TextAutoCapitalize;
   testId?: string;
   ariaLabel?: string;
 }
+
+/** The keyboard's capitals hint of a field. */
+export type TextAutoCapitalize = 'off' | 'characters';
 
 function BaseDesktopTextField({
   height,
@@ -68,6 +73,7 @@ function BaseDesktopTextField({
   autofocus,
   focusHandle,
   fontSize,
+  autoCapitalize = 'off',
   testId,
   ariaLabel,
 }: BaseDesktopTextFieldProps) {
@@ -176,7 +182,7 @@ function BaseDesktopTextField({
           autoFocus={autofocus}
           autoComplete="off"
           autoCorrect="off"
-          autoCapitalize="off"
+          autoCapitalize={autoCapitalize}
           spellCheck={false}
           onChange={onChange}
           onCompositionStart={(e) => setComposing(e.currentTarget.value)}
@@ -209,6 +215,8 @@ export interface TextInputFieldProps {
   /** An icon button at the right (the password field's show/hide toggle). */
   suffixIcon?: ReactNode;
   inputFormatters?: readonly TextInputFormatter[];
+  /** "characters" makes the on-screen keyboard propose capitals; off otherwise. */
+  autoCapitalize?: TextAutoCapitalize;
   testId?: string;
   ariaLabel?: string;
 }
@@ -224,6 +232,7 @@ export function TextInputField({
   autofocus = false,
   suffixIcon,
   inputFormatters,
+  autoCapitalize,
   testId,
   ariaLabel,
 }: TextInputFieldProps) {
@@ -240,6 +249,7 @@ export function TextInputField({
       obscureText={obscureText}
       autofocus={autofocus}
       fontSize={15}
+      autoCapitalize={autoCapitalize}
       testId={testId}
       ariaLabel={ariaLabel}
     />
