@@ -1,7 +1,10 @@
 // The terminal's build-time settings. Every value can be overridden by an environment variable of
 // the same name at build time; the defaults are those of the demo build that talks to the stand-in.
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin } from 'vite';
 
 export const DEMO_SIM_PORT = 18080;
 export const DEMO_HOST_PORT = 18090;
@@ -52,4 +55,67 @@ export function buildSettings(env: NodeJS.ProcessEnv = process.env): Record<stri
     out[`import.meta.env.${k}`] = JSON.stringify(v);
   }
   return out;
+}
+
+/**
+ * The build settings of the page that `npm start` serves: it speaks to the stand-in that `npm start`
+ * runs at `simOrigin`, for requests and for the maker's site alike.
+ */
+export function standInPageEnv(env: NodeJS.ProcessEnv, simOrigin: string): NodeJS.ProcessEnv {
+  return { ...env, VITE_DEFAULT_API_BASE_URL: simOrigin, VITE_MAKER_SITE: simOrigin };
+}
+
+/** The file beside a built page that names the settings it was built with. */
+export const SETTINGS_STAMP_FILE = 'build-settings.sha256';
+
+/**
+ * A digest of the settings a page receives (its `define` entries of import.meta.env), so that a
+ * built page can be told from one built otherwise without keeping the values, a key among them.
+ */
+export function settingsDigest(define: Record<string, unknown>): string {
+  const entries = Object.entries(define)
+    .filter(([k]) => k.startsWith('import.meta.env.'))
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  return createHash('sha256').update(JSON.stringify(entries)).digest('hex');
+}
+
+/** The build step that writes the digest of the page's settings into the built folder. */
+export function settingsStamp(): Plugin {
+  let digest = '';
+  return {
+    name: 'plumdesk-settings-stamp',
+    configResolved(config) {
+      digest = settingsDigest(config.define ?? {});
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: SETTINGS_STAMP_FILE, source: `${digest}\n` });
+    },
+  };
+}
+
+function newest(dir: string): number {
+  let t = 0;
+  for (const e of readdirSync(dir, { withFileTypes: true })) {
+    const p = path.join(dir, e.name);
+    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
+  }
+  return t;
+}
+
+/**
+ * Why the page in `dist` must be built again for the settings of `digest`, or null when it is
+ * current: missing, older than its sources under `root`, or built with other settings.
+ */
+export function pageRebuildReason(root: string, dist: string, digest: string): string | null {
+  const built = path.join(dist, 'index.html');
+  if (!existsSync(built)) return 'no page built yet';
+  const sources = Math.max(
+    newest(path.join(root, 'src')),
+    newest(path.join(root, 'packages')),
+    statSync(path.join(root, 'index.html')).mtimeMs,
+  );
+  if (statSync(built).mtimeMs < sources) return 'sources changed';
+  const stamp = path.join(dist, SETTINGS_STAMP_FILE);
+  if (!existsSync(stamp) || readFileSync(stamp, 'utf8').trim() !== digest) return 'settings changed';
+  return null;
 }

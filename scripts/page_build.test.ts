@@ -1,8 +1,9 @@
 // The page that `npm start` serves is built without the browser-test hooks: no chunk of the default
-// build carries them. The journeys' own build (VITE_TEST_HOOKS=1) is the only one that does.
+// build carries them. The journeys' own build (VITE_TEST_HOOKS=1) is the only one that does. A build
+// for a stand-in elsewhere speaks to it and names its settings as `npm start` expects them.
 import { describe, expect, test } from 'vitest';
 import { build, type Rolldown } from 'vite';
-import { buildSettings } from './build_settings';
+import { buildSettings, SETTINGS_STAMP_FILE, settingsDigest, standInPageEnv } from './build_settings';
 
 type Output = Rolldown.RolldownOutput;
 
@@ -15,7 +16,7 @@ async function builtTexts(env: NodeJS.ProcessEnv): Promise<string[]> {
   })) as Output | Output[];
   const outputs = Array.isArray(result) ? result : [result];
   return outputs.flatMap((o) =>
-    o.output.map((f) => (f.type === 'chunk' ? `${f.fileName}\n${f.code}` : f.fileName)),
+    o.output.map((f) => `${f.fileName}\n${f.type === 'chunk' ? f.code : String(f.source)}`),
   );
 }
 
@@ -28,3 +29,17 @@ describe('the browser-test hooks in a built page', () => {
     expect(texts.some((t) => t.includes('__plumdeskTest'))).toBe(present);
   });
 });
+
+test(
+  'a page built for a stand-in elsewhere speaks to it and carries the digest of its settings',
+  {
+    timeout: 120_000,
+  },
+  async () => {
+    const env = standInPageEnv({ ...process.env, VITE_TEST_HOOKS: undefined }, 'http://127.0.0.1:37411');
+    const texts = await builtTexts(env);
+    expect(texts.some((t) => t.includes('http://127.0.0.1:37411'))).toBe(true);
+    expect(texts.some((t) => t.includes('127.0.0.1:18080'))).toBe(false);
+    expect(texts).toContain(`${SETTINGS_STAMP_FILE}\n${settingsDigest(buildSettings(env))}\n`);
+  },
+);

@@ -1,14 +1,20 @@
-// npm start: builds the page when it is missing or older than its sources, then runs the platform
-// stand-in and the terminal host together and prints the address to open. The host runs as a
-// child process under a supervisor: if it ever exits unexpectedly it is started again on the same
-// port, so the counter keeps its server; Ctrl-C (or SIGTERM) stops both.
+// npm start: runs the platform stand-in, builds the page when it is missing, older than its sources
+// or built for another stand-in address, then runs the terminal host and prints the address to
+// open. The host runs as a child process under a supervisor: if it ever exits unexpectedly it is
+// started again on the same port, so the counter keeps its server; Ctrl-C (or SIGTERM) stops both.
 import { fork, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createSim } from '../sim/create_sim';
-import { DEMO_HOST_PORT, DEMO_SIM_PORT } from './build_settings';
+import {
+  buildSettings,
+  DEMO_HOST_PORT,
+  DEMO_SIM_PORT,
+  pageRebuildReason,
+  settingsDigest,
+  standInPageEnv,
+} from './build_settings';
 import { SIM_STORES, SIM_USERS } from '../sim/identity/identity_users';
 import { realTimers } from '../src/device/timers';
 import { installLastResort } from '../host/last_resort';
@@ -23,36 +29,28 @@ const STOP_WAIT_MS = 3000;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const hostMain = path.join(root, 'host', 'main.ts');
 
-function newest(dir: string): number {
-  let t = 0;
-  for (const e of readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name);
-    t = Math.max(t, e.isDirectory() ? newest(p) : statSync(p).mtimeMs);
-  }
-  return t;
-}
-
-// A page folder given in PLUMDESK_DIST_DIR is served as it is.
-const dist = process.env.PLUMDESK_DIST_DIR ?? path.join(root, 'dist');
-if (process.env.PLUMDESK_DIST_DIR === undefined) {
-  const built = path.join(dist, 'index.html');
-  const sources = Math.max(
-    newest(path.join(root, 'src')),
-    newest(path.join(root, 'packages')),
-    statSync(path.join(root, 'index.html')).mtimeMs,
-  );
-  if (!existsSync(built) || statSync(built).mtimeMs < sources) {
-    console.log('building the page…');
-    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit' });
-    if (r.status !== 0) process.exit(r.status ?? 1);
-  }
-}
-
 // The stand-in runs in this process: a fault of its own must not end the supervisor and its host.
 installLastResort(process, (line) => console.error(`npm start: ${line}`));
 
 const sim = createSim();
 const simPort = await sim.server.listen(Number(process.env.PLUMDESK_SIM_PORT ?? DEMO_SIM_PORT));
+const simOrigin = `http://127.0.0.1:${simPort}`;
+
+// The page speaks to this stand-in; one given in PLUMDESK_DIST_DIR is served as it is.
+const dist = process.env.PLUMDESK_DIST_DIR ?? path.join(root, 'dist');
+if (process.env.PLUMDESK_DIST_DIR === undefined) {
+  const env = standInPageEnv(process.env, simOrigin);
+  const reason = pageRebuildReason(root, dist, settingsDigest(buildSettings(env)));
+  if (reason !== null) {
+    console.log(`building the page (${reason})…`);
+    const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: root, env, stdio: 'inherit' });
+    if (r.status !== 0) {
+      await sim.server.close();
+      process.exit(r.status ?? 1);
+    }
+  }
+}
+
 const supportDir = process.env.PLUMDESK_SUPPORT_DIR ?? path.join(os.homedir(), '.plumdesk');
 
 interface Serving {
