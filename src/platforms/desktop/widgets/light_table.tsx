@@ -166,6 +166,10 @@ export function LightTable<T>({
     typeof window === 'undefined' ? 800 : window.innerHeight,
   );
 
+  // The width the rows' vertical scrollbar takes from them: the header and the least width leave it
+  // free, so that the cells stand under their titles and keep their widths.
+  const [gutter, setGutter] = useState(0);
+
   const empty = rows.length === 0;
   // The height comes from the observer, whose first report follows the browser's own layout: read
   // here, right after a table mounts, it would lay the page out inside the task that built it.
@@ -174,6 +178,7 @@ export function LightTable<T>({
     if (!el) return;
     const measure = () => {
       if (el.clientHeight > 0) setViewportHeight(el.clientHeight);
+      setGutter(Math.max(0, el.offsetWidth - el.clientWidth));
     };
     if (typeof ResizeObserver === 'undefined') {
       measure();
@@ -212,8 +217,8 @@ export function LightTable<T>({
 
   return (
     <div ref={tableRef} className={`${styles.table} ${scrollFadeClass}`} role="table" data-testid={testId}>
-      <div className={styles.inner} style={{ minWidth: lightTableMinWidth(columns) + 2 }}>
-        <div className={styles.header} style={{ height: headerHeight }} role="row">
+      <div className={styles.inner} style={{ minWidth: lightTableMinWidth(columns) + 2 + gutter }}>
+        <div className={styles.header} style={{ height: headerHeight, paddingRight: gutter }} role="row">
           {columns.map((c, i) => (
             <_LightTableHeaderCell key={i} column={c} />
           ))}
