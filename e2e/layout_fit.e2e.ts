@@ -238,17 +238,18 @@ async function unsettledScreens(h: Harness, at: Inspector, small: boolean): Prom
       .waitFor();
     await at.check(`unsettled-${table}`);
     if (small && table === 'all') {
-      const shownRows = await dialog
-        .getByTestId('unsettled-table-all')
-        .locator('[role="rowgroup"]')
-        .evaluate((list) => {
-          const box = list.getBoundingClientRect();
-          return [...list.querySelectorAll('[role="row"]')].filter((r) => {
-            const rr = r.getBoundingClientRect();
-            return rr.top >= box.top - 1 && rr.bottom <= box.bottom + 1;
-          }).length;
-        });
-      if (shownRows < 5) at.found.push(`unsettled-all: only ${shownRows} whole rows in view`);
+      // Whole rows above the scrollbars: the client areas of the rows' list and of the table.
+      const shownRows = await dialog.getByTestId('unsettled-table-all').evaluate((t) => {
+        const list = t.querySelector('[role="rowgroup"]') as HTMLElement;
+        const top = list.getBoundingClientRect().top + list.clientTop;
+        const tableBottom = t.getBoundingClientRect().top + t.clientTop + t.clientHeight;
+        const bottom = Math.min(top + list.clientHeight, tableBottom);
+        return [...list.querySelectorAll('[role="row"]')].filter((r) => {
+          const rr = r.getBoundingClientRect();
+          return rr.top >= top - 1 && rr.bottom <= bottom + 1;
+        }).length;
+      });
+      if (shownRows < 5) at.found.push(`${at.size} unsettled-all: only ${shownRows} whole rows in view`);
     }
   }
   // The floating panels lie in the overlay above the dialog.
