@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // The layers, kept by lint. "Product" files are what ships: everything in src/ and packages/ but
 // the tests and their kits, fakes and fixtures.
@@ -33,6 +35,40 @@ const noUpperLayerImports = {
   regex: '^(@/|(\\.\\./)+)(platforms|widgets|providers)(/|$)',
   message: 'Core never imports screens, widgets or holders; start-up wiring hands them in.',
 };
+// An import that climbs more than one folder to reach another file of src/ names it from the top
+// instead, through the alias '@/' (scripts/src_alias.ts); a path that leaves src/ (the stand-in in a
+// test) may climb. The fix rewrites the path.
+const srcDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src');
+const noClimbingImports = {
+  meta: {
+    type: 'suggestion',
+    fixable: 'code',
+    schema: [],
+    messages: { climb: "Climbing more than one folder within src/: import '@/{{target}}'." },
+  },
+  create(context) {
+    const check = (node) => {
+      const source = node.source;
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      if (!/^(\.\.\/){2,}/.test(source.value)) return;
+      const target = path.resolve(path.dirname(context.filename), source.value);
+      if (!target.startsWith(srcDir + path.sep)) return;
+      const rel = path.relative(srcDir, target).split(path.sep).join('/');
+      context.report({
+        node: source,
+        messageId: 'climb',
+        data: { target: rel },
+        fix: (fixer) => fixer.replaceText(source, `'@/${rel}'`),
+      });
+    };
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
+  },
+};
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 const bareTimer = '/^(setTimeout|setInterval)$/';
 const timerMessage = "Timers come from the device layer: device('timers') or a timer scope.";
@@ -61,6 +97,11 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
     },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { plumdesk: { rules: { 'no-climbing-imports': noClimbingImports } } },
+    rules: { 'plumdesk/no-climbing-imports': 'error' },
   },
   {
     files: productFiles,
