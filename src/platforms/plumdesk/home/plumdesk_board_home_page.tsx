@@ -23,6 +23,7 @@ import { PlumDeskRoomBoard } from './widgets/plumdesk_room_board';
 import { PlumDeskTaskPanel, PlumDeskTaskStrip } from './widgets/plumdesk_task_panel';
 import { PlumDeskTopBar } from './widgets/plumdesk_top_bar';
 import styles from './plumdesk_board_home_page.module.css';
+import { failureText } from '@/core/base/failure_text';
 
 export const kCollapsedPanelWidth = 56;
 
@@ -81,12 +82,12 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
       container
         .read(globalStoreConfigProvider)
         .loadConfig()
-        .catch((e: unknown) => debugPrint(`门店配置加载失败: ${String(e)}`));
+        .catch((e: unknown) => debugPrint(`门店配置加载失败: ${failureText(e)}`));
       void wsService.start();
       container
         .read(ttsServiceProvider)
         .init()
-        .catch((e: unknown) => debugPrint(`语音初始化失败: ${String(e)}`));
+        .catch((e: unknown) => debugPrint(`语音初始化失败: ${failureText(e)}`));
     }, 0);
     return () => {
       mounted = false;
