@@ -34,3 +34,11 @@ export {
   type ProviderSubscription,
 } from './container';
 export { StateScope, useContainer, useListen, useNotifier, useWatch } from './hooks';
+export {
+  sameItems,
+  useKeyedSelect,
+  useSelect,
+  type Equality,
+  type KeyedIndex,
+  type KeyedView,
+} from './use_select';

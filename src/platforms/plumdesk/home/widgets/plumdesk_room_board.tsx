@@ -22,7 +22,7 @@ import {
 } from '@/platforms/desktop/widgets/modern_button';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
-import { sameItems, useKeyedSelect, useSelect } from '@/platforms/plumdesk/providers/use_select';
+import { sameItems, useKeyedSelect, useSelect } from '@/core/state';
 import type { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import {
   boardLayoutSelector,
@@ -30,7 +30,7 @@ import {
   roomsById,
   roomTaskMarksOf,
   sameBoardLayout,
-  unpackRoomMark,
+  sameRoomMarks,
 } from './plumdesk_board_selectors';
 import { PlumDeskRoomCard } from './plumdesk_room_card';
 import type { PlumDeskDeptSet } from './plumdesk_task_panel_list';
@@ -91,8 +91,12 @@ const BoardTile = memo(function BoardTile({
   onRoomTap: (room: RoomDashboard) => void;
 }) {
   const room = useKeyedSelect(plumDeskRoomsProvider, roomsById, null, roomId);
-  const { pendingDeliveries, calling } = unpackRoomMark(
-    useKeyedSelect(plumDeskTasksProvider, roomMarks, deptIds, roomId),
+  const { pendingDeliveries, calling } = useKeyedSelect(
+    plumDeskTasksProvider,
+    roomMarks,
+    deptIds,
+    roomId,
+    sameRoomMarks,
   );
   const onTap = useCallback(() => {
     if (room !== undefined) onRoomTap(room);

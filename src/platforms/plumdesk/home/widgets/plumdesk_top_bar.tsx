@@ -15,7 +15,7 @@ import { useOverlayPanel } from '@/platforms/desktop/widgets/overlay_panel';
 import { plumDeskBoardBehindProvider } from '@/platforms/plumdesk/providers/plumdesk_board_holder';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskUnsettledTotalProvider } from '@/platforms/plumdesk/providers/plumdesk_unsettled_total_provider';
-import { sameItems, useSelect } from '@/platforms/plumdesk/providers/use_select';
+import { sameItems, useSelect } from '@/core/state';
 import { loadUnsettledDialog, withPart } from '@/platforms/plumdesk/lazy_parts';
 import type { PlumDeskHomeActions } from '../plumdesk_home_actions';
 import {
