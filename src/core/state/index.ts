@@ -42,3 +42,4 @@ export {
   type KeyedIndex,
   type KeyedView,
 } from './use_select';
+export { useExternalValue, type ExternalValue } from './use_external_value';

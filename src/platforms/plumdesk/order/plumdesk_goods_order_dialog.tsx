@@ -2,12 +2,12 @@
 // search, categories and stock; order lines with quantities and a salesperson each; the room, or a
 // swiped or typed hand-card tag; and the line-by-line submission that keeps failed lines for a retry.
 import { showToast } from '@/core/events/toast';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ToastPriority } from '@/core/events/ui_event';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { bindToSession } from '@/core/session/session_bound';
 import { watchSession } from '@/core/session/session_key_provider';
-import { futureProvider, useContainer, useNotifier, useWatch } from '@/core/state';
+import { futureProvider, useContainer, useExternalValue, useNotifier, useWatch } from '@/core/state';
 import type { TagBoardItem } from '@/models/bff/tag_board';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import type { Goods } from '@/models/merchant/goods';
@@ -97,7 +97,7 @@ export const plumDeskSalesStaffProvider = futureProvider(
 );
 
 function useText(controller: TextEditingController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  return useExternalValue(controller);
 }
 
 /** Tracks whether the view is still shown, for the checks after an await. */
