@@ -1,10 +1,11 @@
 // The kit's plain data table: a fixed header of column titles over a lazily built, vertically
 // scrolling list of rows whose cells the caller builds. Rows highlight under the mouse; each row
 // keeps its own hover flag, so hovering rebuilds that row alone.
-import { memo, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { device } from '@/device/registry';
 import { AppColors } from '@/theme/app_theme';
 import { valueEquals } from './value_equals';
+import { useMeasured } from '@/widgets/layout/use_measured';
 import { scrollFadeClass, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
 import styles from './light_table.module.css';
 
@@ -146,6 +147,15 @@ function LightTableRowView<T>({
 // A row rebuilds for its own hover flag or when its item, index or builder changes.
 const _LightTableRow = memo(LightTableRowView) as typeof LightTableRowView;
 
+/** The viewport's height once it is laid out (a box not yet laid out reads 0). */
+function _shownHeight(el: HTMLElement): number | undefined {
+  return el.clientHeight > 0 ? el.clientHeight : undefined;
+}
+
+function _windowHeight(): number {
+  return typeof window === 'undefined' ? 800 : window.innerHeight;
+}
+
 export function LightTable<T>({
   columns,
   rows,
@@ -162,27 +172,13 @@ export function LightTable<T>({
   const tableRef = useRef<HTMLDivElement>(null);
   useScrollFade(tableRef);
   const [scrollTop, setScrollTop] = useState(0);
-  const [viewportHeight, setViewportHeight] = useState(() =>
-    typeof window === 'undefined' ? 800 : window.innerHeight,
-  );
-
   const empty = rows.length === 0;
   // The height comes from the observer, whose first report follows the browser's own layout: read
   // here, right after a table mounts, it would lay the page out inside the task that built it.
-  useLayoutEffect(() => {
-    const el = viewportRef.current;
-    if (!el) return;
-    const measure = () => {
-      if (el.clientHeight > 0) setViewportHeight(el.clientHeight);
-    };
-    if (typeof ResizeObserver === 'undefined') {
-      measure();
-      return;
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [empty]);
+  const viewportHeight = useMeasured(viewportRef, _shownHeight, _windowHeight, {
+    atMount: false,
+    element: empty,
+  });
 
   // A shorter list must not leave the view scrolled past its end.
   useEffect(() => {

@@ -1,15 +1,6 @@
 // The left side of the home page: the rooms in use as tiles, filtered, ordered and grouped as the
 // top bar chose, each with its pending deliveries and calling mark from the task list.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AsyncValue, useContainer } from '@/core/state';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
@@ -32,6 +23,7 @@ import {
   sameBoardLayout,
   sameRoomMarks,
 } from './plumdesk_board_selectors';
+import { contentWidth, useMeasured } from '@/widgets/layout/use_measured';
 import { PlumDeskRoomCard } from './plumdesk_room_card';
 import type { PlumDeskDeptSet } from './plumdesk_task_panel_list';
 import styles from './plumdesk_room_board.module.css';
@@ -194,21 +186,15 @@ export function PlumDeskRoomBoard({
   const lastBlocks = useRef(new Map<string, readonly (readonly number[])[]>());
   const boardRef = useRef<HTMLDivElement>(null);
   // The width the tiles have, and how much narrower that is than the board's box.
-  const [{ width, inset }, setSize] = useState({ width: 0, inset: 0 });
-  useLayoutEffect(() => {
-    const el = boardRef.current;
-    if (el === null) return;
-    const measure = () => {
-      const next = el.clientWidth - _horizontalPadding(el);
-      const nextInset = el.offsetWidth - next;
-      setSize((s) => (s.width === next && s.inset === nextInset ? s : { width: next, inset: nextInset }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [view.kind]);
+  const { width, inset } = useMeasured(
+    boardRef,
+    _tileWidth,
+    { width: 0, inset: 0 },
+    {
+      equals: _sameTileWidth,
+      element: view.kind,
+    },
+  );
 
   if (view.kind === 'spinner') {
     return (
@@ -327,9 +313,13 @@ function _blockHeight(rows: number): number {
   return rows * _tileHeight + (rows - 1) * _tileGap;
 }
 
-function _horizontalPadding(el: HTMLElement): number {
-  const style = getComputedStyle(el);
-  return (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+function _tileWidth(el: HTMLElement): { width: number; inset: number } {
+  const width = contentWidth(el);
+  return { width, inset: el.offsetWidth - width };
+}
+
+function _sameTileWidth(a: { width: number; inset: number }, b: { width: number; inset: number }): boolean {
+  return a.width === b.width && a.inset === b.inset;
 }
 
 function _groupTitle(key: string, count: number) {
