@@ -28,14 +28,6 @@ import { PlumDeskRoomCard } from './plumdesk_room_card';
 import type { PlumDeskDeptSet } from './plumdesk_task_panel_list';
 import styles from './plumdesk_room_board.module.css';
 
-export {
-  kNoRoomsInUseText,
-  kNoRoomsMatchText,
-  kRoomsLoadFailedText,
-  roomBoardView,
-  type RoomBoardView,
-} from './plumdesk_board_view';
-
 /**
  * Columns of a grid whose tiles are at most `maxTile` wide with `gap` between them. On a narrow
  * board the grid takes fewer columns rather than tiles narrower than `minTile`, whose room number,

@@ -44,8 +44,6 @@ import {
 import { AddonCountBadge, PanelSpinner, PlumDeskCountBadge } from './plumdesk_task_panel_parts';
 import styles from './plumdesk_task_panel.module.css';
 
-export { PlumDeskCountBadge } from './plumdesk_task_panel_parts';
-
 /** How often the waited minutes move; nothing else moves them. */
 export const TASK_PANEL_TICK_MS = 30_000;
 /** A burst of actions ends in one done-list reload this long after the last success. */
