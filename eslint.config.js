@@ -70,6 +70,21 @@ const noClimbingImports = {
   },
 };
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// What a device provides (storage, the network, speech, the screen) is reached through device(...).
+const deviceGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'speechSynthesis',
+  'SpeechSynthesisUtterance',
+  'fetch',
+  'WebSocket',
+  'XMLHttpRequest',
+  'screen',
+].map((name) => ({
+  name,
+  message: "The device layer owns this: take device('preferences'), device('httpTransport'), ... instead.",
+}));
 const bareTimer = '/^(setTimeout|setInterval)$/';
 const timerMessage = "Timers come from the device layer: device('timers') or a timer scope.";
 
@@ -122,6 +137,19 @@ export default tseslint.config(
     files: ['packages/*/src/**/*.{ts,tsx}'],
     ignores: testSupport,
     rules: restrictImports(...testOnlyImports, noPageImports),
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testSupport, 'src/device/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          deviceGlobals.map(({ name, message }) => ({ object, property: name, message })),
+        ),
+      ],
+    },
   },
   {
     // The device layer is where bare timers live; everything else takes the injectable ones.

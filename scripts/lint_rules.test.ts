@@ -1,4 +1,4 @@
-// The import rules of eslint.config.js, run through ESLint itself on small sources placed in the
+// The layer rules of eslint.config.js, run through ESLint itself on small sources placed in the
 // folders they guard, so a rule that is switched off or loosened fails here and not in review.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,5 +36,24 @@ describe('imports that climb within src/', () => {
     const fixer = new ESLint({ cwd: repoRoot, fix: true });
     const [fixed] = await fixer.lintText(code, { filePath: path.join(repoRoot, file) });
     expect(fixed.output).toBe("export { a } from '@/platforms/plumdesk/login/a';\n");
+  });
+});
+
+describe('what a device provides, outside the device layer', () => {
+  it.each([
+    ['storage in a holder', 'src/providers/x.ts', 'localStorage.getItem("k");', ['no-restricted-globals']],
+    [
+      'the network through the window',
+      'src/core/x.ts',
+      'void window.fetch("/");',
+      ['no-restricted-properties'],
+    ],
+    ['the device layer itself', 'src/device/x.ts', 'localStorage.getItem("k");', []],
+    ['a test', 'src/providers/x.test.ts', 'void fetch("/");', []],
+    ['a local that shares the name', 'src/core/x.ts', 'export const f = (fetch: () => void) => fetch();', []],
+  ])('%s', async (_name, file, code, rules) => {
+    const [result] = await eslint.lintText(code, { filePath: path.join(repoRoot, file) });
+    const hits = result.messages.map((m) => m.ruleId).filter((r) => r?.startsWith('no-restricted-'));
+    expect(hits).toEqual(rules);
   });
 });
