@@ -70,7 +70,8 @@ const noClimbingImports = {
   },
 };
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
-// What a device provides (storage, the network, speech, the screen) is reached through device(...).
+// What a device provides (storage, the network, speech, the screen, frames) is reached through the
+// device layer: device(...), or onNextFrame in src/device/frames.ts.
 const deviceGlobals = [
   'localStorage',
   'sessionStorage',
@@ -81,9 +82,12 @@ const deviceGlobals = [
   'WebSocket',
   'XMLHttpRequest',
   'screen',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
 ].map((name) => ({
   name,
-  message: "The device layer owns this: take device('preferences'), device('httpTransport'), ... instead.",
+  message:
+    "The device layer owns this: take device('preferences'), device('httpTransport'), onNextFrame, ...",
 }));
 const bareTimer = '/^(setTimeout|setInterval)$/';
 const timerMessage = "Timers come from the device layer: device('timers') or a timer scope.";
