@@ -3,6 +3,7 @@
 // swiped or typed hand-card tag; and the line-by-line submission that keeps failed lines for a retry.
 import { showToast } from '@/core/events/toast';
 import { useEffect, useRef, useState } from 'react';
+import { useMountedRef } from '@/widgets/mounted_ref';
 import { ToastPriority } from '@/core/events/ui_event';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { bindToSession } from '@/core/session/session_bound';
@@ -98,18 +99,6 @@ export const plumDeskSalesStaffProvider = futureProvider(
 
 function useText(controller: TextEditingController): string {
   return useExternalValue(controller);
-}
-
-/** Tracks whether the view is still shown, for the checks after an await. */
-function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 /** The tag box's focus, which can also select the box's whole text so the next swipe replaces it. */
