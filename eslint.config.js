@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 // The layers, kept by lint. "Product" files are what ships: everything in src/ and packages/ but
 // the tests and their kits, fakes and fixtures.
@@ -33,7 +35,60 @@ const noUpperLayerImports = {
   regex: '^(@/|(\\.\\./)+)(platforms|widgets|providers)(/|$)',
   message: 'Core never imports screens, widgets or holders; start-up wiring hands them in.',
 };
+// An import that climbs more than one folder to reach another file of src/ names it from the top
+// instead, through the alias '@/' (scripts/src_alias.ts); a path that leaves src/ (the stand-in in a
+// test) may climb. The fix rewrites the path.
+const srcDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'src');
+const noClimbingImports = {
+  meta: {
+    type: 'suggestion',
+    fixable: 'code',
+    schema: [],
+    messages: { climb: "Climbing more than one folder within src/: import '@/{{target}}'." },
+  },
+  create(context) {
+    const check = (node) => {
+      const source = node.source;
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      if (!/^(\.\.\/){2,}/.test(source.value)) return;
+      const target = path.resolve(path.dirname(context.filename), source.value);
+      if (!target.startsWith(srcDir + path.sep)) return;
+      const rel = path.relative(srcDir, target).split(path.sep).join('/');
+      context.report({
+        node: source,
+        messageId: 'climb',
+        data: { target: rel },
+        fix: (fixer) => fixer.replaceText(source, `'@/${rel}'`),
+      });
+    };
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
+  },
+};
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+// What a device provides (storage, the network, speech, the screen, frames) is reached through the
+// device layer: device(...), or onNextFrame in src/device/frames.ts.
+const deviceGlobals = [
+  'localStorage',
+  'sessionStorage',
+  'indexedDB',
+  'speechSynthesis',
+  'SpeechSynthesisUtterance',
+  'fetch',
+  'WebSocket',
+  'XMLHttpRequest',
+  'screen',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+].map((name) => ({
+  name,
+  message:
+    "The device layer owns this: take device('preferences'), device('httpTransport'), onNextFrame, ...",
+}));
 const bareTimer = '/^(setTimeout|setInterval)$/';
 const timerMessage = "Timers come from the device layer: device('timers') or a timer scope.";
 
@@ -63,6 +118,11 @@ export default tseslint.config(
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { plumdesk: { rules: { 'no-climbing-imports': noClimbingImports } } },
+    rules: { 'plumdesk/no-climbing-imports': 'error' },
+  },
+  {
     files: productFiles,
     ignores: testSupport,
     rules: restrictImports(...testOnlyImports),
@@ -81,6 +141,19 @@ export default tseslint.config(
     files: ['packages/*/src/**/*.{ts,tsx}'],
     ignores: testSupport,
     rules: restrictImports(...testOnlyImports, noPageImports),
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testSupport, 'src/device/**'],
+    rules: {
+      'no-restricted-globals': ['error', ...deviceGlobals],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          deviceGlobals.map(({ name, message }) => ({ object, property: name, message })),
+        ),
+      ],
+    },
   },
   {
     // The device layer is where bare timers live; everything else takes the injectable ones.

@@ -89,6 +89,16 @@ describe('host HTTP relay', () => {
     expect((e as HttpTransportFailure).kind).toBe('connectionError');
   });
 
+  // undici checks its time-outs about once a second, so the answer is held well past that
+  test("the platform's answer is waited for as long as the page's request says, no longer", async () => {
+    sim.server.route('identity', 'POST', '/auth/t/slow', () => json(200, {}));
+    sim.server.addFault({ path: '/auth/t/slow', times: 'once', delayMs: 2500, status: 200, body: {} });
+    const e = await pageTransport(host.origin)
+      .send({ ...request(`${simUrl}/auth/t/slow`), receiveTimeoutMs: 150 })
+      .catch((x: unknown) => x);
+    expect((e as HttpTransportFailure).kind).toBe('receiveTimeout');
+  });
+
   test('answers no other page', async () => {
     const res = await fetch(`${host.origin}/__host/http`, {
       method: 'POST',

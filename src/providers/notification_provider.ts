@@ -1,12 +1,11 @@
 // The session's notification stream and speech, as holders of the state container: each session
 // gets its own stream service and speech queue, and a change of session disposes the old ones.
-import { useCallback, useSyncExternalStore } from 'react';
 import { onAppForeground } from '../core/notifications/app_foreground';
 import { notificationDispatcherProvider } from '../core/notifications/notification_dispatcher_provider';
 import { NotificationStreamService } from '../core/notifications/notification_stream_service';
 import { TtsEngine, TtsService } from '../core/services/tts';
 import { watchSession } from '../core/session/session_key_provider';
-import { provider, useWatch } from '../core/state';
+import { provider, useExternalValue, useWatch } from '../core/state';
 
 /**
  * The stream service of the current session, built stopped (the home page starts it). It is
@@ -35,9 +34,7 @@ export const notificationStreamServiceProvider = provider(
 /** Whether the current session's stream is subscribed; the component renders again on changes. */
 export function useNotificationConnected(): boolean {
   const service = useWatch(notificationStreamServiceProvider);
-  const subscribe = useCallback((onChange: () => void) => service.connection.listen(onChange), [service]);
-  const snapshot = () => service.connection.value;
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useExternalValue(service.connection);
 }
 
 /** The application's one speech engine; not tied to a session. */

@@ -1,5 +1,6 @@
 // The dialog in which the staff member enters the activation code of an encrypting tenant.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useState, type CSSProperties } from 'react';
+import { useMountedRef } from '@/widgets/mounted_ref';
 import {
   DeviceActivationService,
   kActivationStoreFailedMessage,
@@ -41,14 +42,8 @@ function DeviceActivationDialog() {
   const [codeField] = useState(() => new TextEditingController());
   const [nameField] = useState(() => new TextEditingController());
   const [error, setError] = useState<string | null>(null);
-  const open = useRef(true);
+  const open = useMountedRef();
 
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
   useEffect(
     () => () => {
       codeField.dispose();

@@ -42,11 +42,3 @@ export function captureLogs(options: { echo?: boolean } = {}): { lines: string[]
     },
   };
 }
-
-/** Adds a sink next to the existing ones; returns its removal. */
-export function addLogSink(sink: LogSink): () => void {
-  sinks = [...sinks, sink];
-  return () => {
-    sinks = sinks.filter((s) => s !== sink);
-  };
-}

@@ -4,6 +4,7 @@ import { debugPrint } from '../base/logger';
 import { device } from '@/device/registry';
 import { HeapPriorityQueue } from './heap_priority_queue';
 import { ShowToastEvent, type UIEvent } from './ui_event';
+import { failureText } from '@/core/base/failure_text';
 
 const REPEAT_WINDOW_MS = 1000;
 
@@ -60,7 +61,7 @@ export class UiEventBus {
         try {
           subscriber(event);
         } catch (error) {
-          debugPrint(`UiEventBus error: ${String(error)}`);
+          debugPrint(`UiEventBus error: ${failureText(error)}`);
         }
       }
     });

@@ -2,6 +2,7 @@
 // carries it, the per-service clients built from it, and the notification host derived from it.
 import { HttpClient } from './http_client';
 import { LoggingDioInterceptor } from './logging_stage';
+import { kRequestTimeouts } from './request_timeouts';
 import {
   AuthDioInterceptor,
   CryptoStageSlot,
@@ -12,10 +13,6 @@ import {
   TokenRefreshInterceptor,
 } from './stages';
 
-export const kConnectTimeoutMs = 10_000;
-export const kReceiveTimeoutMs = 30_000;
-export const kSendTimeoutMs = 10_000;
-
 /** The general client: the reference for the base URL; no request of the program goes through it. */
 export class DioApiClient {
   readonly dio: HttpClient;
@@ -23,9 +20,7 @@ export class DioApiClient {
   constructor() {
     this.dio = new HttpClient({
       baseUrl: '',
-      connectTimeoutMs: kConnectTimeoutMs,
-      receiveTimeoutMs: kReceiveTimeoutMs,
-      sendTimeoutMs: kSendTimeoutMs,
+      ...kRequestTimeouts,
     });
     this.dio.stages.push(
       new JsonRequestDioInterceptor(),
@@ -84,9 +79,7 @@ export class ServiceDioFactory {
     if (cached) return cached;
     const client = new HttpClient({
       baseUrl: ApiService.instance.client.baseUrl,
-      connectTimeoutMs: kConnectTimeoutMs,
-      receiveTimeoutMs: kReceiveTimeoutMs,
-      sendTimeoutMs: kSendTimeoutMs,
+      ...kRequestTimeouts,
       contentType: 'application/json',
     });
     client.stages.push(

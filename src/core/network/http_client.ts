@@ -2,6 +2,7 @@
 // client of the process sends through the one installed `httpTransport`, so they share its pool.
 import { device } from '@/device/registry';
 import { HttpTransportFailure } from '@/device/http_failure';
+import { kRequestTimeouts } from './request_timeouts';
 import {
   HeaderMap,
   HttpRequestError,
@@ -94,9 +95,9 @@ export class HttpClient {
     const baseUrl = options.baseUrl ?? '';
     validateBaseUrl(baseUrl);
     this.#baseUrl = baseUrl;
-    this.connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
-    this.sendTimeoutMs = options.sendTimeoutMs ?? 10_000;
-    this.receiveTimeoutMs = options.receiveTimeoutMs ?? 30_000;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? kRequestTimeouts.connectTimeoutMs;
+    this.sendTimeoutMs = options.sendTimeoutMs ?? kRequestTimeouts.sendTimeoutMs;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? kRequestTimeouts.receiveTimeoutMs;
     this.contentType = options.contentType ?? null;
     this.stages = options.stages ?? [];
   }

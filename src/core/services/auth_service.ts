@@ -23,6 +23,7 @@ import { DeviceActivationService } from '../crypto/device_activation_service';
 import { LoginPasswordCipher } from '../crypto/login_password_cipher';
 import { ApiException, UnauthorizedException } from '../network/api_exception';
 import { ServiceDioFactory } from '../network/api_service';
+import { kLogoutTimeouts } from '../network/request_timeouts';
 import { HttpRequestError } from '../network/interceptor';
 import { kAccessTokenKey, TokenRefreshResult, type AuthPort } from '../network/ports';
 import { PermissionService } from '../permission/permission_service';
@@ -42,7 +43,6 @@ export const kRememberedPasswordKey = 'plumdesk_remembered_password';
 
 const kDeviceType = 7;
 const kLoginChannel = 10;
-const kLogoutTimeoutMs = 3000;
 const kDeviceKeyInvalidMessage = '本机密钥已失效，请重新激活本机';
 const kSwitchStoreFailedMessage = '切换门店失败';
 
@@ -254,9 +254,7 @@ export class AuthService implements AuthPort {
   async logout(): Promise<void> {
     const options: AuthRequestOptions = {
       extra: { ...kQuietExtra },
-      connectTimeoutMs: kLogoutTimeoutMs,
-      sendTimeoutMs: kLogoutTimeoutMs,
-      receiveTimeoutMs: kLogoutTimeoutMs,
+      ...kLogoutTimeouts,
     };
     try {
       await this.#api.logout(options);

@@ -4,6 +4,7 @@
 import { deviceDisplayName, normalizeHostName } from 'client_user_agent';
 import { debugPrint } from '../base/logger';
 import { device } from '@/device/registry';
+import { failureText } from '@/core/base/failure_text';
 
 export const TERMINAL_DEVICE_ID_KEY = 'terminal_device_id';
 export const DEVICE_NAME_KEY = 'device_name';
@@ -41,7 +42,7 @@ async function readPreferenceId(): Promise<string | null> {
     const id = (await device('preferences').getString(TERMINAL_DEVICE_ID_KEY))?.trim();
     return id ? id : null;
   } catch (error) {
-    debugPrint(`🔴 [读取终端设备号失败] ${String(error)}`);
+    debugPrint(`🔴 [读取终端设备号失败] ${failureText(error)}`);
     return null;
   }
 }
@@ -64,7 +65,7 @@ async function writePreferenceId(id: string): Promise<void> {
   try {
     await device('preferences').setString(TERMINAL_DEVICE_ID_KEY, id);
   } catch (error) {
-    debugPrint(`🔴 [保存终端设备号失败] ${String(error)}`);
+    debugPrint(`🔴 [保存终端设备号失败] ${failureText(error)}`);
   }
 }
 
@@ -101,7 +102,7 @@ async function readStoredName(): Promise<string | null> {
   try {
     return normalizeHostName(await device('preferences').getString(DEVICE_NAME_KEY));
   } catch (error) {
-    debugPrint(`🔴 [读取设备名称设置失败] ${String(error)}`);
+    debugPrint(`🔴 [读取设备名称设置失败] ${failureText(error)}`);
     return null;
   }
 }

@@ -5,6 +5,7 @@ import { device } from '@/device/registry';
 import type { TimerHandle, Timers } from '@/device/timers';
 import { AsyncValue } from './async_value';
 import { defaultRetry, type RetryPolicy } from './retry';
+import { failureText } from '@/core/base/failure_text';
 
 // ---------------------------------------------------------------------------------------------
 // Providers
@@ -447,7 +448,7 @@ function runSafely(fn: () => void, el: Element): void {
   try {
     fn();
   } catch (error) {
-    debugPrint(`🔴 [state] ${el.label}: ${String(error)}`);
+    debugPrint(`🔴 [state] ${el.label}: ${failureText(error)}`);
   }
 }
 

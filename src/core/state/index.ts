@@ -34,3 +34,12 @@ export {
   type ProviderSubscription,
 } from './container';
 export { StateScope, useContainer, useListen, useNotifier, useWatch } from './hooks';
+export {
+  sameItems,
+  useKeyedSelect,
+  useSelect,
+  type Equality,
+  type KeyedIndex,
+  type KeyedView,
+} from './use_select';
+export { useExternalValue, type ExternalValue } from './use_external_value';

@@ -177,4 +177,4 @@ export const BusinessClock = {
   },
 };
 
-export { CalendarDate, ZonedDateTime, DEVICE_ZONE };
+export { CalendarDate };

@@ -46,12 +46,6 @@ export function plumDeskContainer(): ProviderContainer {
   return appContainer;
 }
 
-/** Forgets the root container (tests). */
-export function resetPlumDeskContainer(): void {
-  appContainer?.dispose();
-  appContainer = undefined;
-}
-
 /**
  * Waits until the permission codes of the session that `session` is bound to are loaded (true), or
  * that session is over (false). Failed fetches are retried by the permission holder meanwhile, and

@@ -7,9 +7,9 @@ import {
   useLayoutEffect,
   useMemo,
   useState,
-  useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { useExternalValue } from '@/core/state';
 import { ErrorPage } from '../error_page';
 import { PartBoundary, type PartFailure } from '../part_boundary';
 import { dialogStack, type DialogControls, type DialogEntry } from './dialog_stack';
@@ -110,8 +110,8 @@ export function DialogHost({
     return () => window.removeEventListener('keydown', onKey);
   }, []);
 
-  const dialogs = useSyncExternalStore(dialogStack.subscribe, dialogStack.snapshot, dialogStack.snapshot);
-  const entries = useSyncExternalStore(overlay.subscribe, overlay.snapshot, overlay.snapshot);
+  const dialogs = useExternalValue(dialogStack);
+  const entries = useExternalValue(overlay);
   return (
     <>
       {children}

@@ -91,7 +91,7 @@ class DialogStack {
     return () => void this.#listeners.delete(listener);
   };
 
-  snapshot = (): readonly DialogEntry[] => this.#entries;
+  getSnapshot = (): readonly DialogEntry[] => this.#entries;
 
   #remove(id: number): boolean {
     if (!this.#entries.some((e) => e.id === id)) return false;

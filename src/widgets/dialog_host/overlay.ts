@@ -52,7 +52,7 @@ export class OverlayStore {
     return () => void this.#listeners.delete(listener);
   };
 
-  snapshot = (): readonly OverlayItem[] => this.#items;
+  getSnapshot = (): readonly OverlayItem[] => this.#items;
 
   #notify(): void {
     for (const l of [...this.#listeners]) l();

@@ -5,6 +5,7 @@
 // anything else shows the failure view instead.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { device } from '@/device/registry';
+import { kRequestTimeouts } from '@/core/network/request_timeouts';
 import { AppButtonStyles, AppColors } from '@/theme/app_theme';
 import { showDialog } from '../dialog_host/dialog_stack';
 
@@ -25,9 +26,7 @@ export const transportProbe: DocumentProbe = async (url) => {
       url,
       headers: { accept: 'text/html' },
       body: null,
-      connectTimeoutMs: 10_000,
-      sendTimeoutMs: 10_000,
-      receiveTimeoutMs: 30_000,
+      ...kRequestTimeouts,
     });
     return res.status >= 200 && res.status <= 299;
   } catch {

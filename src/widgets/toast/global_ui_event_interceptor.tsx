@@ -7,6 +7,7 @@ import { ShowToastEvent, type UIEvent } from '@/core/events/ui_event';
 import { device } from '@/device/registry';
 import type { OverlayKey } from '../dialog_host/overlay';
 import { ToastManager } from './toast_manager';
+import { failureText } from '@/core/base/failure_text';
 
 const TOAST_SPACING_MS = 100;
 
@@ -19,7 +20,7 @@ export function toastDrainHandler(overlayKey: OverlayKey, isMounted: () => boole
     try {
       ToastManager.showToast(overlayKey, event.message);
     } catch (error) {
-      debugPrint(`Failed to show toast: ${String(error)}, message: ${event.message}`);
+      debugPrint(`Failed to show toast: ${failureText(error)}, message: ${event.message}`);
     }
     await device('timers').delay(TOAST_SPACING_MS);
   };

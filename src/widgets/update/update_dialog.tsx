@@ -1,6 +1,7 @@
 // The update dialog: the new version and its notes, the download with its progress, and the hand
 // over to the installer. A forced update can never be put off or closed.
 import { useEffect, useRef, useState } from 'react';
+import { useMountedRef } from '@/widgets/mounted_ref';
 import { displayVersion } from 'client_user_agent';
 import { extractErrorMessage } from '@/core/network/error_message';
 import {
@@ -34,17 +35,10 @@ export function canDismissUpdate(forced: boolean, downloading: boolean): boolean
 export function UpdateDialog({ info, service, onClose }: UpdateDialogProps) {
   const [progress, setProgress] = useState<number | null>(null);
   const [failure, setFailure] = useState<string | null>(null);
-  const shown = useRef(true);
+  const shown = useMountedRef();
   const closing = useRef(false);
   const downloading = progress !== null;
   const dismissible = canDismissUpdate(info.forceUpdate, downloading);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const close = () => {
     if (closing.current || !shown.current) return;

@@ -5,6 +5,7 @@ import { AppUpdateChecker } from '@/core/services/update/app_update_checker';
 import { MobileUpdateService } from '@/core/services/update/mobile_update_service';
 import { showDialog } from '../dialog_host/dialog_stack';
 import { UpdateDialog } from './update_dialog';
+import { failureText } from '@/core/base/failure_text';
 
 export interface CheckOnStartupOptions {
   checker?: AppUpdateChecker;
@@ -22,7 +23,7 @@ export const UpdatePrompt = {
       const answer = await checker.check();
       info = answer.hasUpdate ? answer.versionInfo : null;
     } catch (e) {
-      debugPrint(`启动检查更新失败：${String(e)}`);
+      debugPrint(`启动检查更新失败：${failureText(e)}`);
       return;
     }
     if (!info || !(options.isShown?.() ?? true)) return;

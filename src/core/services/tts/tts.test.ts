@@ -117,7 +117,9 @@ describe('stall protection', () => {
     const tts = service();
     await tts.speak('一');
     await tts.speak('二');
-    expect(logs.lines.filter((l) => l === '[TtsService] 初始化失败: setSpeechRate failed').length).toBe(2);
+    expect(
+      logs.lines.filter((l) => l === '[TtsService] 初始化失败: Error: setSpeechRate failed').length,
+    ).toBe(2);
     speech.complete();
     expect(speech.spoken).toEqual(['一', '二']);
 
@@ -135,6 +137,6 @@ describe('stall protection', () => {
     await tts.speak('b');
     await flushMicrotasks();
     expect(speech.spoken).toEqual(['b']);
-    expect(logs.lines).toContain('[TtsService] 播报失败: busy');
+    expect(logs.lines).toContain('[TtsService] 播报失败: Error: busy');
   });
 });

@@ -3,6 +3,7 @@
 import { debugPrint } from '@/core/base/logger';
 import { device } from '@/device/registry';
 import type { SpeechEngine } from '@/device/types';
+import { failureText } from '@/core/base/failure_text';
 
 export const TTS_VOICE = { language: 'zh-CN', speechRate: 0.5, volume: 1.0, pitch: 1.0 } as const;
 
@@ -38,7 +39,7 @@ export class TtsEngine {
       await this.platform.setPitch(TTS_VOICE.pitch);
       return true;
     } catch (e) {
-      debugPrint(`[TtsService] 初始化失败: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`[TtsService] 初始化失败: ${failureText(e)}`);
       this.#configuration = null;
       return false;
     }

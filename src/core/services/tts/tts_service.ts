@@ -5,6 +5,7 @@ import { debugPrint } from '@/core/base/logger';
 import { device } from '@/device/registry';
 import type { TimerHandle, Timers } from '@/device/timers';
 import type { TtsEngine } from './tts_engine';
+import { failureText } from '@/core/base/failure_text';
 
 /** Longest wait for one utterance's end: generous for Mandarin at normal speed. */
 export function defaultUtteranceTimeoutMs(text: string): number {
@@ -103,7 +104,7 @@ export class TtsService {
       handed = Promise.reject(e);
     }
     handed.catch((e: unknown) => {
-      debugPrint(`[TtsService] 播报失败: ${e instanceof Error ? e.message : String(e)}`);
+      debugPrint(`[TtsService] 播报失败: ${failureText(e)}`);
       this.#finish(id);
     });
   }

@@ -3,6 +3,7 @@
 import { device } from '@/device/registry';
 import type { HttpTransport, PackageInfo } from '@/device/types';
 import { UpdateCheckResponse } from '@/models/update/update_check_response';
+import { kRequestTimeouts } from '@/core/network/request_timeouts';
 
 export const UPDATE_TARGET_APP = 'plumdesk';
 export const UPDATE_PLATFORM = 'android';
@@ -62,9 +63,7 @@ export class AppUpdateChecker {
       url: `${base}${UPDATE_CHECK_PATH}?${query}`,
       headers: { accept: 'application/json', 'X-Service': UPDATE_SERVICE_HEADER },
       body: null,
-      connectTimeoutMs: 10_000,
-      sendTimeoutMs: 10_000,
-      receiveTimeoutMs: 30_000,
+      ...kRequestTimeouts,
     });
     if (res.status < 200 || res.status > 299) throw new UpdateCheckStatusError(res.status);
     const text = new TextDecoder().decode(res.body);

@@ -5,9 +5,9 @@ import { HttpTransportFailure } from '@/device/http_failure';
 import { DownloadStatusError } from '@/device/package_download';
 import type { Installer, PackageDownloader } from '@/device/types';
 import type { VersionInfo } from '@/models/update/update_check_response';
+import { kDownloadReceiveTimeoutMs } from '@/core/network/request_timeouts';
 
 export const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
-export const DOWNLOAD_RECEIVE_TIMEOUT_MS = 30_000;
 
 export const updateMessages = {
   timeout: '下载超时，换个网络再试',
@@ -90,7 +90,7 @@ export class MobileUpdateService {
     let bytes: Uint8Array;
     try {
       bytes = await downloader.download(info.downloadUrl, {
-        receiveTimeoutMs: this.#options.receiveTimeoutMs ?? DOWNLOAD_RECEIVE_TIMEOUT_MS,
+        receiveTimeoutMs: this.#options.receiveTimeoutMs ?? kDownloadReceiveTimeoutMs,
         onProgress: (received, total) => {
           const p = downloadFraction(received, total, info.fileSize);
           if (p !== null) onProgress(p);

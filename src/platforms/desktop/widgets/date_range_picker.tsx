@@ -2,7 +2,8 @@
 // panel with two month calendars, quick ranges, and confirm and clear. Nothing is reported until
 // the user confirms or clears; the range being edited lives here until then. "Today" is the
 // store's calendar date, not the device's.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useRef, useState, type CSSProperties } from 'react';
+import { useMountedRef } from '@/widgets/mounted_ref';
 import { BusinessClock } from '@/core/time/business_clock';
 import { CalendarDate } from '@/core/time/calendar_date';
 import { AppColors } from '@/theme/app_theme';
@@ -173,20 +174,13 @@ export function ModernDateRangePicker({
   const start = startProp ?? null;
   const end = endProp ?? null;
   const boxRef = useRef<HTMLDivElement>(null);
-  const mounted = useRef(false);
+  const mounted = useMountedRef();
   const [isOpen, setIsOpen] = useState(false);
   const [panelAt, setPanelAt] = useState<{ top: number; left: number } | null>(null);
   const [leftMonth, setLeftMonth] = useState<CalendarMonth>(() =>
     monthOf(start ?? BusinessClock.todayInStore()),
   );
   const [draft, setDraft] = useState<RangeDraft>({ tempStart: start, tempEnd: end, editingStart: true });
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const open = () => {
     const today = BusinessClock.todayInStore();

@@ -4,12 +4,12 @@ import {
   useEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type ChangeEvent,
   type CSSProperties,
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
+import { useExternalValue } from '@/core/state';
 import { TextContextMenuBoundary } from 'text_selection_kit';
 import { AppColors } from '@/theme/app_theme';
 import { FocusHandle } from './focus_handle';
@@ -85,11 +85,7 @@ function BaseDesktopTextField({
   const [hasFocus, setHasFocus] = useState(false);
   // Text an input method is still composing: shown as typed, neither filtered nor committed.
   const [composing, setComposing] = useState<string | null>(null);
-  const committed = useSyncExternalStore(
-    controller.subscribe,
-    controller.getSnapshot,
-    controller.getSnapshot,
-  );
+  const committed = useExternalValue(controller);
 
   useEffect(() => {
     const input = inputRef.current;

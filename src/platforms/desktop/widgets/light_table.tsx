@@ -1,10 +1,11 @@
 // The kit's plain data table: a fixed header of column titles over a lazily built, vertically
 // scrolling list of rows whose cells the caller builds. Rows highlight under the mouse; each row
 // keeps its own hover flag, so hovering rebuilds that row alone.
-import { memo, useEffect, useLayoutEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { memo, useEffect, useRef, useState, type MouseEvent, type ReactNode } from 'react';
 import { device } from '@/device/registry';
 import { AppColors } from '@/theme/app_theme';
 import { valueEquals } from './value_equals';
+import { useMeasured } from '@/widgets/layout/use_measured';
 import { scrollFadeClass, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
 import styles from './light_table.module.css';
 
@@ -146,6 +147,26 @@ function LightTableRowView<T>({
 // A row rebuilds for its own hover flag or when its item, index or builder changes.
 const _LightTableRow = memo(LightTableRowView) as typeof LightTableRowView;
 
+/** The viewport's height and the width its vertical scrollbar takes, once it is laid out. */
+interface _ViewportBox {
+  readonly height: number;
+  readonly gutter: number;
+}
+
+/** A box not yet laid out reads 0 and keeps the last measure. */
+function _viewportBox(el: HTMLElement): _ViewportBox | undefined {
+  if (el.clientHeight <= 0) return undefined;
+  return { height: el.clientHeight, gutter: Math.max(0, el.offsetWidth - el.clientWidth) };
+}
+
+function _sameBox(a: _ViewportBox, b: _ViewportBox): boolean {
+  return a.height === b.height && a.gutter === b.gutter;
+}
+
+function _windowBox(): _ViewportBox {
+  return { height: typeof window === 'undefined' ? 800 : window.innerHeight, gutter: 0 };
+}
+
 export function LightTable<T>({
   columns,
   rows,
@@ -162,32 +183,16 @@ export function LightTable<T>({
   const tableRef = useRef<HTMLDivElement>(null);
   useScrollFade(tableRef);
   const [scrollTop, setScrollTop] = useState(0);
-  const [viewportHeight, setViewportHeight] = useState(() =>
-    typeof window === 'undefined' ? 800 : window.innerHeight,
-  );
-
-  // The width the rows' vertical scrollbar takes from them: the header and the least width leave it
-  // free, so that the cells stand under their titles and keep their widths.
-  const [gutter, setGutter] = useState(0);
-
   const empty = rows.length === 0;
   // The height comes from the observer, whose first report follows the browser's own layout: read
   // here, right after a table mounts, it would lay the page out inside the task that built it.
-  useLayoutEffect(() => {
-    const el = viewportRef.current;
-    if (!el) return;
-    const measure = () => {
-      if (el.clientHeight > 0) setViewportHeight(el.clientHeight);
-      setGutter(Math.max(0, el.offsetWidth - el.clientWidth));
-    };
-    if (typeof ResizeObserver === 'undefined') {
-      measure();
-      return;
-    }
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [empty]);
+  // The gutter is the width the rows' vertical scrollbar takes from them: the header and the least
+  // width leave it free, so that the cells stand under their titles and keep their widths.
+  const { height: viewportHeight, gutter } = useMeasured(viewportRef, _viewportBox, _windowBox, {
+    equals: _sameBox,
+    atMount: false,
+    element: empty,
+  });
 
   // A shorter list must not leave the view scrolled past its end.
   useEffect(() => {

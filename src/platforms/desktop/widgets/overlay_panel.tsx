@@ -1,7 +1,8 @@
 // A floating panel of a kit control mirrored into an overlay layer: the control renders the panel
 // as part of its own tree (so the panel sees the control's state and handlers), and the overlay
 // entry shows whatever the control rendered last.
-import { useLayoutEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useExternalValue } from '@/core/state';
 import { rootOverlayKey, type OverlayEntry, type OverlayKey } from '@/widgets/dialog_host/overlay';
 
 class _PanelBridge {
@@ -19,11 +20,11 @@ class _PanelBridge {
     return () => void this.#listeners.delete(listener);
   };
 
-  snapshot = (): ReactNode => this.node;
+  getSnapshot = (): ReactNode => this.node;
 }
 
 function PanelBridgeView({ bridge }: { bridge: _PanelBridge }) {
-  return useSyncExternalStore(bridge.subscribe, bridge.snapshot, bridge.snapshot);
+  return useExternalValue(bridge);
 }
 
 /**

@@ -3,6 +3,7 @@
 // owns the value; only the open panel, its search text and its highlight live here.
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { TextContextMenuBoundary } from 'text_selection_kit';
+import { onNextFrame } from '@/device/frames';
 import { device } from '@/device/registry';
 import { TimerScope } from '@/device/timers';
 import { AppColors } from '@/theme/app_theme';
@@ -148,8 +149,8 @@ export function ModernDropdown<T>({
 
   useEffect(() => {
     if (phase !== 'open' || shown) return;
-    const id = requestAnimationFrame(() => setShown(true));
-    return () => cancelAnimationFrame(id);
+    const frame = onNextFrame(() => setShown(true));
+    return () => frame.cancel();
   }, [phase, shown]);
 
   const compact = height <= 30;

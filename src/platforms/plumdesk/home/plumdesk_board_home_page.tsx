@@ -1,7 +1,7 @@
 // The counter's working screen on "/main": the top bar over the room board, with the task panel
 // (or its collapsed strip) on the right. It starts the session's stream, speech and store
 // configuration once it is on screen and stops the stream when it goes.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { debugPrint } from '@/core/base/logger';
 import { AuthService } from '@/core/services/auth_service';
 import { globalStoreConfigProvider } from '@/core/services/store_config_service';
@@ -10,6 +10,7 @@ import { onNextFrame } from '@/device/frames';
 import { device } from '@/device/registry';
 import type { GoodsDept } from '@/models/merchant/goods';
 import { notificationStreamServiceProvider, ttsServiceProvider } from '@/providers/notification_provider';
+import { useMeasured } from '@/widgets/layout/use_measured';
 import { SessionPartBoundary } from '@/widgets/session_part_boundary';
 import { plumDeskDeptLabel } from '../logic/plumdesk_settings';
 import {
@@ -23,6 +24,7 @@ import { PlumDeskRoomBoard } from './widgets/plumdesk_room_board';
 import { PlumDeskTaskPanel, PlumDeskTaskStrip } from './widgets/plumdesk_task_panel';
 import { PlumDeskTopBar } from './widgets/plumdesk_top_bar';
 import styles from './plumdesk_board_home_page.module.css';
+import { failureText } from '@/core/base/failure_text';
 
 export const kCollapsedPanelWidth = 56;
 
@@ -40,6 +42,10 @@ export function taskPanelWidth(bodyWidth: number, collapsed: boolean): number {
 const _noDeptsProvider = provider(() => AsyncValue.data<readonly GoodsDept[]>([]), {
   name: 'noDeptsProvider',
 });
+
+function _clientSize(el: HTMLElement): { width: number; height: number } {
+  return { width: el.clientWidth, height: el.clientHeight };
+}
 
 export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) {
   const container = useContainer();
@@ -81,12 +87,12 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
       container
         .read(globalStoreConfigProvider)
         .loadConfig()
-        .catch((e: unknown) => debugPrint(`门店配置加载失败: ${String(e)}`));
+        .catch((e: unknown) => debugPrint(`门店配置加载失败: ${failureText(e)}`));
       void wsService.start();
       container
         .read(ttsServiceProvider)
         .init()
-        .catch((e: unknown) => debugPrint(`语音初始化失败: ${String(e)}`));
+        .catch((e: unknown) => debugPrint(`语音初始化失败: ${failureText(e)}`));
     }, 0);
     return () => {
       mounted = false;
@@ -96,17 +102,7 @@ export function PlumDeskHomePage({ actions }: { actions: PlumDeskHomeActions }) 
   }, [container, wsService]);
 
   const bodyRef = useRef<HTMLDivElement>(null);
-  const [body, setBody] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const el = bodyRef.current;
-    if (el === null) return;
-    const measure = () => setBody({ width: el.clientWidth, height: el.clientHeight });
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const body = useMeasured(bodyRef, _clientSize, { width: 0, height: 0 });
 
   const panelWidth = taskPanelWidth(body.width, collapsed);
   // The board's width with the panel open and collapsed: the collapse handle moves it between them.

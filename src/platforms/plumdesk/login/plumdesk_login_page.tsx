@@ -1,7 +1,7 @@
 // The page of "/login": account and password, phone number and SMS code, or a QR code scanned with
 // the merchant's phone app; the agreement every login needs, the server address and a brand panel.
 // Its state is the login holder's; each tab is a component of its own.
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { useListen, useNotifier, useWatch } from '@/core/state';
 import { onNextFrame } from '@/device/frames';
 import { QrLoginStatus, qrLoginProvider, type QrLoginState } from '@/providers/auth/qr_login_provider';
@@ -9,6 +9,7 @@ import { AppColors } from '@/theme/app_theme';
 import { BrandMark } from '@/widgets/brand_mark';
 import { showDialog } from '@/widgets/dialog_host';
 import { LegalLinks } from '@/widgets/legal/legal_links';
+import { useMeasured } from '@/widgets/layout/use_measured';
 import { prefetchPlumDeskParts } from '../lazy_parts';
 import { BrandBackdrop } from './brand_backdrop';
 import { SettingsIcon } from './login_icons';
@@ -70,29 +71,32 @@ export function splitLayoutMetrics(width: number, height: number): SplitLayoutMe
 /** The page's size; the page fills the window. */
 function usePageSize(): { ref: RefObject<HTMLDivElement | null>; width: number; height: number } {
   const ref = useRef<HTMLDivElement>(null);
-  const [size, setSize] = useState(() => ({
+  const size = useMeasured(ref, _pageSize, _windowSize, { equals: _sameSize, withWindow: true });
+  return { ref, ...size };
+}
+
+interface _Size {
+  width: number;
+  height: number;
+}
+
+function _windowSize(): _Size {
+  return {
     width: typeof window === 'undefined' ? 1280 : window.innerWidth,
     height: typeof window === 'undefined' ? 800 : window.innerHeight,
-  }));
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const rect = el.getBoundingClientRect();
-      const width = Math.round(rect.width) || window.innerWidth;
-      const height = Math.round(rect.height) || window.innerHeight;
-      setSize((s) => (s.width === width && s.height === height ? s : { width, height }));
-    };
-    measure();
-    window.addEventListener('resize', measure);
-    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
-    observer?.observe(el);
-    return () => {
-      window.removeEventListener('resize', measure);
-      observer?.disconnect();
-    };
-  }, []);
-  return { ref, ...size };
+  };
+}
+
+function _pageSize(el: HTMLElement): _Size {
+  const rect = el.getBoundingClientRect();
+  return {
+    width: Math.round(rect.width) || window.innerWidth,
+    height: Math.round(rect.height) || window.innerHeight,
+  };
+}
+
+function _sameSize(a: _Size, b: _Size): boolean {
+  return a.width === b.width && a.height === b.height;
 }
 
 export interface PlumDeskLoginPageProps {

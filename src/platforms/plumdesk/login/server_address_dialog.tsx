@@ -1,6 +1,6 @@
 // The dialog that edits the API server address on the login page's own text: "保存" applies it,
 // anything else leaves the page to put the previous text back.
-import { useEffect, useRef } from 'react';
+import { useMountedRef } from '@/widgets/mounted_ref';
 import { ApiConfig } from '@/core/network/api_service';
 import { DialogFrame, useDialog } from '@/widgets/dialog_host';
 import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
@@ -24,13 +24,7 @@ export function ServerAddressDialog({
   onSave: () => Promise<boolean>;
 }) {
   const { close } = useDialog<boolean>();
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useMountedRef();
   return (
     <DialogFrame
       title={serverDialogTexts.title}

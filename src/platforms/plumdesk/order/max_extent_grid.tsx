@@ -1,7 +1,8 @@
 // A grid whose tiles are as wide as the row allows but never wider than a maximum: as many columns
 // as needed so that none exceeds it, sharing the width equally. CSS alone would leave the spare
 // width of a row empty instead.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
+import { contentWidth, useMeasured } from '@/widgets/layout/use_measured';
 
 /** The columns a row of `width` needs so that no tile is wider than `maxExtent`. */
 export function maxExtentColumns(width: number, maxExtent: number, gap: number): number {
@@ -23,21 +24,7 @@ export function MaxExtentGrid({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
-  useLayoutEffect(() => {
-    const el = ref.current;
-    if (!el) return;
-    const measure = () => {
-      const style = getComputedStyle(el);
-      const padding = (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
-      setWidth(el.clientWidth - padding);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
+  const width = useMeasured(ref, contentWidth, 0);
   const columns = maxExtentColumns(width, maxExtent, gap);
   return (
     <div

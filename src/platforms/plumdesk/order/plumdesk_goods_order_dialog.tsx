@@ -2,12 +2,13 @@
 // search, categories and stock; order lines with quantities and a salesperson each; the room, or a
 // swiped or typed hand-card tag; and the line-by-line submission that keeps failed lines for a retry.
 import { showToast } from '@/core/events/toast';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { useMountedRef } from '@/widgets/mounted_ref';
 import { ToastPriority } from '@/core/events/ui_event';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { bindToSession } from '@/core/session/session_bound';
 import { watchSession } from '@/core/session/session_key_provider';
-import { futureProvider, useContainer, useNotifier, useWatch } from '@/core/state';
+import { futureProvider, useContainer, useExternalValue, useNotifier, useWatch } from '@/core/state';
 import type { TagBoardItem } from '@/models/bff/tag_board';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import type { Goods } from '@/models/merchant/goods';
@@ -97,19 +98,7 @@ export const plumDeskSalesStaffProvider = futureProvider(
 );
 
 function useText(controller: TextEditingController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
-}
-
-/** Tracks whether the view is still shown, for the checks after an await. */
-function useMountedRef(): { readonly current: boolean } {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
+  return useExternalValue(controller);
 }
 
 /** The tag box's focus, which can also select the box's whole text so the next swipe replaces it. */

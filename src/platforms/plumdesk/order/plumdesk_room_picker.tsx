@@ -1,8 +1,7 @@
 // The room picker of the goods order: the board's rooms (dirty ones left out) as coloured tiles,
 // narrowed by room or tag number, following the live board while it is open.
-import { useSyncExternalStore } from 'react';
 import { extractErrorMessage } from '@/core/network/error_message';
-import { useWatch } from '@/core/state';
+import { useExternalValue, useWatch } from '@/core/state';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { RoomStatus } from '@/models/enums/room_status';
 import { AppColors } from '@/theme/app_theme';
@@ -42,7 +41,7 @@ export function plumDeskPickerTileColor(status: RoomStatus): string {
 function PlumDeskRoomPickerDialog() {
   const dialog = useDialog<RoomDashboard>();
   const search = useTextEditingController();
-  const text = useSyncExternalStore(search.subscribe, search.getSnapshot, search.getSnapshot);
+  const text = useExternalValue(search);
   const rooms = useWatch(plumDeskRoomsProvider);
 
   let body;

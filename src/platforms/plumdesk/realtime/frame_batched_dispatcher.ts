@@ -5,7 +5,6 @@
 import { debugPrint } from '@/core/base/logger';
 import type { NotificationDispatcher } from '@/core/notifications/notification_dispatcher_provider';
 import type { NotificationEnvelope } from '@/core/notifications/notification_envelope';
-import { onNextFrame } from '@/device/frames';
 import type { TimerHandle } from '@/device/timers';
 import { failureText } from '@/core/base/failure_text';
 
@@ -20,7 +19,7 @@ export class FrameBatchedDispatcher implements NotificationDispatcher {
   #frame: TimerHandle | null = null;
   #closed = false;
 
-  constructor(target: NotificationDispatcher, schedule: FrameScheduler = onNextFrame) {
+  constructor(target: NotificationDispatcher, schedule: FrameScheduler) {
     this.#target = target;
     this.#schedule = schedule;
   }
@@ -60,10 +59,6 @@ export class FrameBatchedDispatcher implements NotificationDispatcher {
     this.#frame?.cancel();
     this.#frame = null;
     this.#queue = [];
-  }
-
-  get queued(): number {
-    return this.#queue.length;
   }
 
   #enqueue(item: _Queued): void {

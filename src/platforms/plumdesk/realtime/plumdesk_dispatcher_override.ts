@@ -14,6 +14,7 @@ import { device } from '@/device/registry';
 import type { TimerHandle } from '@/device/timers';
 import { loadEventRouter } from '../lazy_parts';
 import { FrameBatchedDispatcher } from './frame_batched_dispatcher';
+import { failureText } from '@/core/base/failure_text';
 
 type RouterModule = Awaited<ReturnType<typeof loadEventRouter>>;
 
@@ -37,7 +38,7 @@ function afterRouterLoaded(flush: () => void): TimerHandle {
         if (!cancelled) next = _soon(flush);
       },
       (error: unknown) => {
-        debugPrint(`🔔 [WS] 事件路由模块加载失败，稍后重试: ${String(error)}`);
+        debugPrint(`🔔 [WS] 事件路由模块加载失败，稍后重试: ${failureText(error)}`);
         if (!cancelled) next = device('timers').setTimeout(attempt, kRouterRetryMs);
       },
     );

@@ -1,10 +1,10 @@
 // The room detail: who is in the room since when, what it has consumed, settled and unsettled, and
 // the two order actions for it. All it shows comes from the live board, the room's consumption
 // state and the permissions; it keeps no state of its own.
-import { useCallback, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { permissionProvider } from '@/core/permission/permission_provider';
-import { useContainer, useWatch, type AsyncValue, type ProviderBase } from '@/core/state';
+import { useContainer, useSelect, useWatch, type AsyncValue } from '@/core/state';
 import type { RoomConsumption } from '@/models/consumption/room_consumption';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import {
@@ -69,17 +69,11 @@ export async function showPlumDeskRoomDetailDialog(room: RoomDashboard): Promise
  * (which keep this room's object) do not render the dialog again.
  */
 function useLiveRoom(tapped: RoomDashboard): RoomDashboard {
-  const container = useContainer();
-  const rooms: ProviderBase<AsyncValue<readonly RoomDashboard[]>> = plumDeskRoomsProvider;
-  const subscribe = useCallback(
-    (onChange: () => void) => {
-      const sub = container.listen(rooms, () => onChange());
-      return () => sub.close();
-    },
-    [container, rooms],
+  const live = useCallback(
+    (rooms: AsyncValue<readonly RoomDashboard[]>) => plumDeskLiveRoom(rooms, tapped),
+    [tapped],
   );
-  const snapshot = () => plumDeskLiveRoom(container.readForRender(rooms), tapped);
-  return useSyncExternalStore(subscribe, snapshot, snapshot);
+  return useSelect(plumDeskRoomsProvider, live);
 }
 
 export function PlumDeskRoomDetailDialog({ room: tapped }: { room: RoomDashboard }) {

@@ -33,6 +33,7 @@ import {
   type PlumDeskChoice,
 } from './plumdesk_settings_options';
 import styles from './plumdesk_settings_dialog.module.css';
+import { failureText } from '@/core/base/failure_text';
 
 const kYesNo: readonly PlumDeskChoice<boolean>[] = [
   { label: '是', value: true },
@@ -70,7 +71,7 @@ export function PlumDeskSettingsDialog() {
         const text = displayVersion(info.version, buildConfig.buildCommit);
         if (mounted.current) setVersionText(text);
       } catch (error) {
-        debugPrint(`🔴 [读取版本号失败，PlumDesk设置不显示版本号] ${String(error)}`);
+        debugPrint(`🔴 [读取版本号失败，PlumDesk设置不显示版本号] ${failureText(error)}`);
       }
     })();
     return () => {

@@ -2,7 +2,7 @@
 // period, as one filtered list, by hand-card tag or by technician, each with its summary and a
 // drill-down from a group back to its lines.
 import { showToast } from '@/core/events/toast';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PerfPeriod } from '@/platforms/app/features/consumption/unsettled/performance_period';
 import {
   unsettledConsumptionProvider,
@@ -20,6 +20,7 @@ import { watchSession } from '@/core/session/session_key_provider';
 import {
   futureProvider,
   useContainer,
+  useExternalValue,
   useListen,
   useNotifier,
   useWatch,
@@ -180,11 +181,7 @@ function _toastOnNewError(
 function PlumDeskUnsettledDialogView() {
   const container = useContainer();
   const [keywordController] = useState(() => new TextEditingController());
-  const keyword = useSyncExternalStore(
-    keywordController.subscribe,
-    keywordController.getSnapshot,
-    keywordController.getSnapshot,
-  );
+  const keyword = useExternalValue(keywordController);
   const [tab, setTab] = useState(UnsettledTab.all);
   const selection = useWatch(unsettledPeriodProvider);
   const filters = useWatch(unsettledFilterProvider);

@@ -11,7 +11,8 @@ import {
   PlumDeskBoardFilter,
   PlumDeskRoomSort,
 } from './plumdesk_board_filter';
-import { roomBoardView, roomGridColumns } from './plumdesk_room_board';
+import { roomBoardView } from './plumdesk_board_view';
+import { roomGridColumns } from './plumdesk_room_board';
 
 let nextId = 1;
 const room = (roomNumber: string, fields: { area?: string; bedCount?: number; roomType?: string } = {}) =>

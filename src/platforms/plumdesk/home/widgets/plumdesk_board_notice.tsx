@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { permissionLoadProvider } from '@/core/permission/permission_load_provider';
 import { useContainer, useWatch, type AsyncValue } from '@/core/state';
 import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets';
-import { confirmPlumDeskLogout } from '../../account/plumdesk_logout_dialog';
+import { confirmPlumDeskLogout } from '@/platforms/plumdesk/account/plumdesk_logout_dialog';
 import styles from './plumdesk_board_notice.module.css';
 
 export const kPermissionRetrying = '权限加载失败，正在重试';

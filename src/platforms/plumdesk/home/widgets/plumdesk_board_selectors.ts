@@ -1,8 +1,7 @@
 // Values the board's components derive from the holders, each worked out once however many
 // components ask: the panel and the strip share one task list, a thousand tiles share one table of
 // pending counts and calling rooms, and the board lays its tiles out again only when one moves.
-import type { AsyncValue } from '@/core/state';
-import type { KeyedIndex } from '@/platforms/plumdesk/providers/use_select';
+import type { AsyncValue, KeyedIndex } from '@/core/state';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
 import type { PlumDeskBoardFilter } from './plumdesk_board_filter';
@@ -50,27 +49,32 @@ export const roomTaskMarksOf: (state: PlumDeskTaskState, deptIds: PlumDeskDeptSe
     calling: callingRoomIds(state),
   }));
 
-/**
- * One room's marks as a single number (pending count × 2, plus 1 while calling), so that a tile
- * watches one plain value and renders again only when one of its own marks changes.
- */
-export function roomMarkOf(state: PlumDeskTaskState, deptIds: PlumDeskDeptSet, roomId: number): number {
-  const marks = roomTaskMarksOf(state, deptIds);
-  return (marks.pending.get(roomId) ?? 0) * 2 + (marks.calling.has(roomId) ? 1 : 0);
+/** One room's marks on its tile. */
+export interface RoomMarks {
+  readonly pendingDeliveries: number;
+  readonly calling: boolean;
 }
 
-/** Every room's marks, read by room id: what the tiles watch of the task list. */
-export const roomMarks: KeyedIndex<AsyncValue<PlumDeskTaskState>, PlumDeskDeptSet, number, number> = (
+export function sameRoomMarks(a: RoomMarks, b: RoomMarks): boolean {
+  return a.pendingDeliveries === b.pendingDeliveries && a.calling === b.calling;
+}
+
+/**
+ * Every room's marks, read by room id: what the tiles watch of the task list. Read them under
+ * `sameRoomMarks`, so that a tile renders again only when one of its own marks changes.
+ */
+export const roomMarks: KeyedIndex<AsyncValue<PlumDeskTaskState>, PlumDeskDeptSet, number, RoomMarks> = (
   tasks,
   deptIds,
 ) => {
-  const state = tasks.value ?? _emptyTasks;
-  return { get: (roomId) => roomMarkOf(state, deptIds, roomId) };
+  const marks = roomTaskMarksOf(tasks.value ?? _emptyTasks, deptIds);
+  return {
+    get: (roomId) => ({
+      pendingDeliveries: marks.pending.get(roomId) ?? 0,
+      calling: marks.calling.has(roomId),
+    }),
+  };
 };
-
-export function unpackRoomMark(mark: number): { pendingDeliveries: number; calling: boolean } {
-  return { pendingDeliveries: Math.floor(mark / 2), calling: mark % 2 === 1 };
-}
 
 // ---------------------------------------------------------------------------------------------
 // The rooms side: which tiles stand where, and each tile's room.

@@ -1,15 +1,6 @@
 // The left side of the home page: the rooms in use as tiles, filtered, ordered and grouped as the
 // top bar chose, each with its pending deliveries and calling mark from the task list.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AsyncValue, useContainer } from '@/core/state';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
@@ -22,7 +13,7 @@ import {
 } from '@/platforms/desktop/widgets/modern_button';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
-import { sameItems, useKeyedSelect, useSelect } from '@/platforms/plumdesk/providers/use_select';
+import { sameItems, useKeyedSelect, useSelect } from '@/core/state';
 import type { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import {
   boardLayoutSelector,
@@ -30,19 +21,12 @@ import {
   roomsById,
   roomTaskMarksOf,
   sameBoardLayout,
-  unpackRoomMark,
+  sameRoomMarks,
 } from './plumdesk_board_selectors';
+import { contentWidth, useMeasured } from '@/widgets/layout/use_measured';
 import { PlumDeskRoomCard } from './plumdesk_room_card';
 import type { PlumDeskDeptSet } from './plumdesk_task_panel_list';
 import styles from './plumdesk_room_board.module.css';
-
-export {
-  kNoRoomsInUseText,
-  kNoRoomsMatchText,
-  kRoomsLoadFailedText,
-  roomBoardView,
-  type RoomBoardView,
-} from './plumdesk_board_view';
 
 /**
  * Columns of a grid whose tiles are at most `maxTile` wide with `gap` between them. On a narrow
@@ -91,8 +75,12 @@ const BoardTile = memo(function BoardTile({
   onRoomTap: (room: RoomDashboard) => void;
 }) {
   const room = useKeyedSelect(plumDeskRoomsProvider, roomsById, null, roomId);
-  const { pendingDeliveries, calling } = unpackRoomMark(
-    useKeyedSelect(plumDeskTasksProvider, roomMarks, deptIds, roomId),
+  const { pendingDeliveries, calling } = useKeyedSelect(
+    plumDeskTasksProvider,
+    roomMarks,
+    deptIds,
+    roomId,
+    sameRoomMarks,
   );
   const onTap = useCallback(() => {
     if (room !== undefined) onRoomTap(room);
@@ -190,21 +178,15 @@ export function PlumDeskRoomBoard({
   const lastBlocks = useRef(new Map<string, readonly (readonly number[])[]>());
   const boardRef = useRef<HTMLDivElement>(null);
   // The width the tiles have, and how much narrower that is than the board's box.
-  const [{ width, inset }, setSize] = useState({ width: 0, inset: 0 });
-  useLayoutEffect(() => {
-    const el = boardRef.current;
-    if (el === null) return;
-    const measure = () => {
-      const next = el.clientWidth - _horizontalPadding(el);
-      const nextInset = el.offsetWidth - next;
-      setSize((s) => (s.width === next && s.inset === nextInset ? s : { width: next, inset: nextInset }));
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, [view.kind]);
+  const { width, inset } = useMeasured(
+    boardRef,
+    _tileWidth,
+    { width: 0, inset: 0 },
+    {
+      equals: _sameTileWidth,
+      element: view.kind,
+    },
+  );
 
   if (view.kind === 'spinner') {
     return (
@@ -323,9 +305,13 @@ function _blockHeight(rows: number): number {
   return rows * _tileHeight + (rows - 1) * _tileGap;
 }
 
-function _horizontalPadding(el: HTMLElement): number {
-  const style = getComputedStyle(el);
-  return (parseFloat(style.paddingLeft) || 0) + (parseFloat(style.paddingRight) || 0);
+function _tileWidth(el: HTMLElement): { width: number; inset: number } {
+  const width = contentWidth(el);
+  return { width, inset: el.offsetWidth - width };
+}
+
+function _sameTileWidth(a: { width: number; inset: number }, b: { width: number; inset: number }): boolean {
+  return a.width === b.width && a.inset === b.inset;
 }
 
 function _groupTitle(key: string, count: number) {

@@ -1,19 +1,10 @@
 // The right-hand column of the home page: deliveries and service calls with the minutes they have
 // waited and their actions, the add-on notices, and the day's done count; and the narrow strip
 // that stands in for the panel while it is collapsed.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { showToast } from '@/core/events/toast';
 import { extractErrorMessage } from '@/core/network/error_message';
-import { useContainer, useWatch } from '@/core/state';
+import { useContainer, useExternalValue, useWatch } from '@/core/state';
 import { BusinessClock } from '@/core/time/business_clock';
 import { device } from '@/device/registry';
 import { TimerScope, type TimerHandle } from '@/device/timers';
@@ -52,8 +43,6 @@ import {
 } from './plumdesk_task_panel_list';
 import { AddonCountBadge, PanelSpinner, PlumDeskCountBadge } from './plumdesk_task_panel_parts';
 import styles from './plumdesk_task_panel.module.css';
-
-export { PlumDeskCountBadge } from './plumdesk_task_panel_parts';
 
 /** How often the waited minutes move; nothing else moves them. */
 export const TASK_PANEL_TICK_MS = 30_000;
@@ -194,11 +183,7 @@ const DisconnectedBanner = memo(function DisconnectedBanner({
 }: {
   connection: PlumDeskConnectionFlag;
 }) {
-  const connected = useSyncExternalStore(
-    (onChange) => connection.listen(() => onChange()),
-    () => connection.value,
-    () => connection.value,
-  );
+  const connected = useExternalValue(connection);
   if (connected) return null;
   return (
     <div className={styles.banner} role="status" data-testid="task-disconnected">

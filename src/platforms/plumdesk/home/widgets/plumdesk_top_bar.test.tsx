@@ -13,7 +13,7 @@ import {
   type RoomConsumptionApiService,
 } from '@/services/room_consumption_api_service';
 import type { PlumDeskHomeActions } from '../plumdesk_home_actions';
-import { plumDeskBoardBehindProvider } from '../../providers/plumdesk_board_holder';
+import { plumDeskBoardBehindProvider } from '@/platforms/plumdesk/providers/plumdesk_board_holder';
 import { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import { PlumDeskTopBar } from './plumdesk_top_bar';
 

@@ -1,10 +1,10 @@
 // The dark strip over the board: who and where the terminal is, the four controls that shape the
 // room board, the store's unsettled total, the two order actions, the settings menu and the light
 // of the notification stream.
-import { useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import type { ObservableFlag } from 'notification_stream';
 import { permissionProvider } from '@/core/permission/permission_provider';
-import { useWatch, type AsyncValue } from '@/core/state';
+import { useExternalValue, useWatch, type AsyncValue } from '@/core/state';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { DashboardGroupBy } from '@/models/enums/room_status';
 import { BrandMark } from '@/widgets/brand_mark';
@@ -15,7 +15,7 @@ import { useOverlayPanel } from '@/platforms/desktop/widgets/overlay_panel';
 import { plumDeskBoardBehindProvider } from '@/platforms/plumdesk/providers/plumdesk_board_holder';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskUnsettledTotalProvider } from '@/platforms/plumdesk/providers/plumdesk_unsettled_total_provider';
-import { sameItems, useSelect } from '@/platforms/plumdesk/providers/use_select';
+import { sameItems, useSelect } from '@/core/state';
 import { loadUnsettledDialog, withPart } from '@/platforms/plumdesk/lazy_parts';
 import type { PlumDeskHomeActions } from '../plumdesk_home_actions';
 import {
@@ -287,11 +287,7 @@ export const kBoardBehindText = '数据未同步，正在重试';
  * light. Online but behind (a reload that had to land failed and is being retried) shows amber.
  */
 function ConnectionLight({ connection }: { connection: ObservableFlag }) {
-  const online = useSyncExternalStore(
-    (onChange) => connection.listen(onChange),
-    () => connection.value,
-    () => connection.value,
-  );
+  const online = useExternalValue(connection);
   const behind = useWatch(plumDeskBoardBehindProvider).size > 0;
   const color = !online ? '#FF8A80' : behind ? '#FFD180' : '#69F0AE';
   const text = !online ? '离线' : behind ? kBoardBehindText : '在线';

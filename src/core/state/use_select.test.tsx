@@ -102,6 +102,37 @@ describe('reading one key of a holder', () => {
   });
 });
 
+describe('reading one key under an equality', () => {
+  // Each view hands out a new object per key; the equality keeps the one a reader already has.
+  const boxed: KeyedIndex<Prices, null, string, { price: number | undefined }> = (state) => ({
+    get: (name) => ({ price: state[name] }),
+  });
+  const samePrice = (a: { price: number | undefined }, b: { price: number | undefined }) =>
+    a.price === b.price;
+  const seen = new Map<string, { price: number | undefined }[]>();
+  function Boxed({ name }: { name: string }) {
+    const value = useKeyedSelect(prices, boxed, null, name, samePrice);
+    seen.set(name, [...(seen.get(name) ?? []), value]);
+    return <span data-testid={name}>{value.price ?? '—'}</span>;
+  }
+
+  test('renders only the reader whose value differs, and hands the others the object they had', async () => {
+    seen.clear();
+    render(
+      <StateScope container={container}>
+        <Boxed name="tea" />
+        <Boxed name="beer" />
+      </StateScope>,
+    );
+    const [beer] = seen.get('beer')!;
+    await set({ tea: 9, beer: 12, nuts: 6 });
+    await set({ tea: 9, beer: 12, nuts: 7 });
+    expect(seen.get('tea')!.map((v) => v.price)).toEqual([8, 9]);
+    expect(seen.get('beer')).toEqual([beer]);
+    expect(screen.getByTestId('tea').textContent).toBe('9');
+  });
+});
+
 interface Venue {
   readonly piece: readonly number[];
   readonly other: number;

@@ -2,7 +2,8 @@
 // changes, not on every change of the holder. A board of a thousand tiles leans on this: each tile
 // watches its own room's marks, so a change touches the tiles it concerns and no others.
 import { useCallback, useMemo, useSyncExternalStore } from 'react';
-import { useContainer, type ProviderBase, type ProviderContainer } from '@/core/state';
+import type { ProviderBase, ProviderContainer } from './container';
+import { useContainer } from './hooks';
 
 export type Equality<R> = (a: R, b: R) => boolean;
 
@@ -78,29 +79,55 @@ export interface KeyedView<K, V> {
  */
 export type KeyedIndex<S, A, K, V> = (state: S, arg: A) => KeyedView<K, V>;
 
+interface _Seen<S, K, V> {
+  readonly state: S;
+  readonly view: KeyedView<K, V>;
+  readonly values: Map<K, V>;
+  readonly before: Map<K, V>;
+}
+
 /**
  * One watcher of a holder for every component that reads one key of it. On a change it sees the
  * state once and wakes only the components whose own value changed, so a change of one room of a
- * thousand costs one comparison a tile, not a thousand component updates.
+ * thousand costs one comparison a tile, not a thousand component updates. A key's value stays the
+ * very object it was while the new one is equal to it under `equals`, which is what tells React
+ * that nothing changed.
  */
 class KeyedHub<S, A, K, V> {
   readonly #container: ProviderContainer;
   readonly #p: ProviderBase<S>;
   readonly #index: KeyedIndex<S, A, K, V>;
   readonly #arg: A;
+  readonly #equals: Equality<V>;
   readonly #listeners = new Map<K, Set<() => void>>();
-  #seen: { state: S; view: KeyedView<K, V> } | null = null;
+  // The values handed out for the state seen, and those of the state before (to keep equal ones).
+  #seen: _Seen<S, K, V> | null = null;
   #sub: { close(): void } | null = null;
 
-  constructor(container: ProviderContainer, p: ProviderBase<S>, index: KeyedIndex<S, A, K, V>, arg: A) {
+  constructor(
+    container: ProviderContainer,
+    p: ProviderBase<S>,
+    index: KeyedIndex<S, A, K, V>,
+    arg: A,
+    equals: Equality<V>,
+  ) {
     this.#container = container;
     this.#p = p;
     this.#index = index;
     this.#arg = arg;
+    this.#equals = equals;
   }
 
   value(key: K): V {
-    return this.#view().get(key);
+    const seen = this.#see();
+    if (seen.values.has(key)) return seen.values.get(key) as V;
+    const next = seen.view.get(key);
+    const value =
+      seen.before.has(key) && this.#equals(seen.before.get(key) as V, next)
+        ? (seen.before.get(key) as V)
+        : next;
+    seen.values.set(key, value);
+    return value;
   }
 
   subscribe(key: K, onChange: () => void): () => void {
@@ -111,7 +138,7 @@ class KeyedHub<S, A, K, V> {
     }
     listeners.add(onChange);
     if (this.#sub === null) {
-      this.#view();
+      this.#see();
       this.#sub = this.#container.listen(this.#p, () => this.#changed());
     }
     const own = listeners;
@@ -125,20 +152,24 @@ class KeyedHub<S, A, K, V> {
     };
   }
 
-  #view(): KeyedView<K, V> {
+  #see(): _Seen<S, K, V> {
     const state = this.#container.readForRender(this.#p);
-    if (this.#seen === null || this.#seen.state !== state)
-      this.#seen = { state, view: this.#index(state, this.#arg) };
-    return this.#seen.view;
+    if (this.#seen === null || this.#seen.state !== state) {
+      const view = this.#index(state, this.#arg);
+      // The same view for a new state (an index that keeps it) keeps the values handed out too.
+      if (this.#seen !== null && this.#seen.view === view) this.#seen = { ...this.#seen, state };
+      else this.#seen = { state, view, values: new Map(), before: this.#seen?.values ?? new Map() };
+    }
+    return this.#seen;
   }
 
   #changed(): void {
-    const before = this.#seen?.view;
-    const after = this.#view();
-    if (before === after) return;
+    const before = this.#seen;
+    const after = this.#see();
+    if (before === null || before.view === after.view) return;
     const woken: (() => void)[] = [];
     for (const [key, listeners] of this.#listeners) {
-      if (before !== undefined && Object.is(before.get(key), after.get(key))) continue;
+      if (before.values.has(key) && Object.is(before.values.get(key), this.value(key))) continue;
       woken.push(...listeners);
     }
     for (const wake of woken) wake();
@@ -146,27 +177,33 @@ class KeyedHub<S, A, K, V> {
 }
 
 type HubsByArg = { objects: WeakMap<object, unknown>; plain: Map<unknown, unknown> };
-const _hubs = new WeakMap<ProviderContainer, Map<ProviderBase<unknown>, Map<unknown, HubsByArg>>>();
+const _hubs = new WeakMap<
+  ProviderContainer,
+  Map<ProviderBase<unknown>, Map<unknown, Map<unknown, HubsByArg>>>
+>();
 
 function hubFor<S, A, K, V>(
   container: ProviderContainer,
   p: ProviderBase<S>,
   index: KeyedIndex<S, A, K, V>,
   arg: A,
+  equals: Equality<V>,
 ): KeyedHub<S, A, K, V> {
   let byProvider = _hubs.get(container);
   if (byProvider === undefined) _hubs.set(container, (byProvider = new Map()));
   let byIndex = byProvider.get(p as ProviderBase<unknown>);
   if (byIndex === undefined) byProvider.set(p as ProviderBase<unknown>, (byIndex = new Map()));
-  let byArg = byIndex.get(index);
-  if (byArg === undefined) byIndex.set(index, (byArg = { objects: new WeakMap(), plain: new Map() }));
+  let byEquals = byIndex.get(index);
+  if (byEquals === undefined) byIndex.set(index, (byEquals = new Map()));
+  let byArg = byEquals.get(equals);
+  if (byArg === undefined) byEquals.set(equals, (byArg = { objects: new WeakMap(), plain: new Map() }));
   // An argument that is an object is held weakly: a department set replaced by a new one lets its
   // watcher go once no component reads through it.
   const isObject = (typeof arg === 'object' && arg !== null) || typeof arg === 'function';
   const found = (isObject ? byArg.objects.get(arg as object) : byArg.plain.get(arg)) as
     KeyedHub<S, A, K, V> | undefined;
   if (found !== undefined) return found;
-  const hub = new KeyedHub(container, p, index, arg);
+  const hub = new KeyedHub(container, p, index, arg, equals);
   if (isObject) byArg.objects.set(arg as object, hub);
   else byArg.plain.set(arg, hub);
   return hub;
@@ -174,17 +211,19 @@ function hubFor<S, A, K, V>(
 
 /**
  * The value for `key` of the holder's state seen through `index` with `arg`; re-renders only when
- * that value changes (by identity). Every component reading the same holder through the same index
- * and argument shares one watcher.
+ * that value changes under `equals` (identity by default; keep it at module level). Every
+ * component reading the same holder through the same index, argument and equality shares one
+ * watcher.
  */
 export function useKeyedSelect<S, A, K, V>(
   p: ProviderBase<S>,
   index: KeyedIndex<S, A, K, V>,
   arg: A,
   key: K,
+  equals: Equality<V> = Object.is,
 ): V {
   const container = useContainer();
-  const hub = hubFor(container, p, index, arg);
+  const hub = hubFor(container, p, index, arg, equals);
   const subscribe = useCallback((onChange: () => void) => hub.subscribe(key, onChange), [hub, key]);
   const snapshot = useCallback(() => hub.value(key), [hub, key]);
   return useSyncExternalStore(subscribe, snapshot, snapshot);
