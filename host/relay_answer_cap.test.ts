@@ -57,10 +57,14 @@ function bodyOf(all: Buffer): Buffer {
 }
 
 /** Posts a relay request for `target` on a raw socket and reads the host's whole answer. */
-function relay(target: string, origin = host.origin): Promise<{ status: number; answer: HttpRelayAnswer }> {
+function relay(
+  target: string,
+  origin = host.origin,
+  method = 'GET',
+): Promise<{ status: number; answer: HttpRelayAnswer }> {
   const body = Buffer.from(
     JSON.stringify({
-      method: 'GET',
+      method,
       url: target,
       headers: { accept: 'application/json' },
       bodyBase64: null,
@@ -128,6 +132,11 @@ describe('the cap on a relayed answer', () => {
     expect(body.length).toBe(CAP);
     expect(createHash('sha256').update(body).digest('hex')).toBe(answerSha256(CAP));
     await expectServing();
+  });
+
+  test('a HEAD answer that declares 2 GiB carries no body and comes back as sent', async () => {
+    const { answer } = await relay(`${platform.url}/bytes?n=${2048 * MiB}&declare=1`, host.origin, 'HEAD');
+    expect(answer).toMatchObject({ ok: true, status: 200, bodyBase64: '' });
   });
 
   // A body that outlasts what the sockets can buffer only ends when the host closes the socket; one

@@ -128,12 +128,14 @@ async function readCapped(
   maxBytes: number,
 ): Promise<Uint8Array> {
   if (declared > maxBytes) throw new BodyOverCap();
-  const into = declared > 0 ? Buffer.allocUnsafe(declared) : null;
+  let into: Buffer | null = null;
   let filled = 0;
   const rest: Buffer[] = [];
   let seen = 0;
   for await (const chunk of body) {
     if (seen + chunk.length > maxBytes) throw new BodyOverCap();
+    // Allocated once the body begins: an answer that declares a length may still carry no body.
+    if (declared > 0 && seen === 0) into = Buffer.allocUnsafe(declared);
     if (into !== null && rest.length === 0 && filled + chunk.length <= declared) {
       into.set(chunk, filled);
       filled += chunk.length;
@@ -205,7 +207,10 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
           bodyTimeout: req.receiveTimeoutMs,
           signal: abort.signal,
         });
-        const declared = Number(res.headers['content-length'] ?? '');
+        // A HEAD answer, a 204 and a 304 declare a length they do not carry.
+        const bodiless =
+          req.method.toUpperCase() === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
+        const declared = bodiless ? -1 : Number(res.headers['content-length'] ?? '');
         let bytes: Uint8Array;
         try {
           bytes = await readCapped(res.body, Number.isSafeInteger(declared) ? declared : -1, maxBytes);
