@@ -14,6 +14,7 @@ export default defineConfig({
       'packages/*/src/**/*.test.{ts,tsx}',
       'host/**/*.test.ts',
       'sim/**/*.test.ts',
+      'shared/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],
     environment: 'node',

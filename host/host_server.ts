@@ -3,15 +3,23 @@
 // session, no token and no business logic, answers only its own page, and never logs bodies or
 // credentials.
 //
-// Every request runs inside one boundary (`#handle`): whatever a client sends or does ends that
-// request only. A request under a name the host does not serve gets 421, a malformed one 400, a
-// body over its endpoint's limit 413 before it is read whole, a failure of the host's own 500; a
-// client that goes away mid-body costs one line in the log.
+// Every request runs inside the boundary it shares with the stand-in (`shared/request_boundary.ts`):
+// whatever a client sends or does ends that request only. A request under a name the host does not
+// serve gets 421, a malformed one 400, a body over its endpoint's limit 413 before it is read whole,
+// a failure of the host's own 500; a client that goes away mid-body costs one line in the log.
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { isIPv6 } from 'node:net';
 import path from 'node:path';
 import { closeServer, createUpgradingServer, listenOn, type UpgradeHandler } from '../shared/http_server';
+import {
+  BodyTooLargeError,
+  limitedBody,
+  readAll,
+  refuse,
+  withinRequest,
+  type RequestBody,
+} from '../shared/request_boundary';
 
 export interface HostOptions {
   /** Folder of the built page. */
@@ -23,7 +31,7 @@ export interface HostOptions {
 }
 
 /** A body as it arrives, cut off with `BodyTooLargeError` once it passes its endpoint's limit. */
-export type HostBody = AsyncIterable<Buffer>;
+export type HostBody = RequestBody;
 
 export type HostHandler = (req: IncomingMessage, res: ServerResponse, body: Buffer) => void | Promise<void>;
 export type HostStreamHandler = (
@@ -52,16 +60,6 @@ export const MAX_HEADER_BYTES = 16 * 1024;
 /** Body limit of endpoints that take their input from the query or take none (GET endpoints). */
 export const DEFAULT_BODY_MAX_BYTES = 16 * 1024;
 
-/** The body passed its endpoint's limit. */
-export class BodyTooLargeError extends Error {
-  override readonly name = 'BodyTooLargeError';
-}
-
-/** The client went away before its request was read whole. */
-class ClientGoneError extends Error {
-  override readonly name = 'ClientGoneError';
-}
-
 interface Route {
   options: RouteOptions;
   buffered?: HostHandler;
@@ -86,28 +84,6 @@ const WILDCARD_ADDRESSES = new Set(['0.0.0.0', '::', '']);
 function servedName(bindAddress: string, port: number): string {
   const name = WILDCARD_ADDRESSES.has(bindAddress) ? '127.0.0.1' : bindAddress;
   return `${isIPv6(name) ? `[${name}]` : name}:${port}`;
-}
-
-async function* limitedBody(req: IncomingMessage, maxBytes: number): HostBody {
-  let seen = 0;
-  try {
-    for await (const chunk of req) {
-      seen += (chunk as Buffer).length;
-      if (seen > maxBytes) throw new BodyTooLargeError('body over its limit');
-      yield chunk as Buffer;
-    }
-  } catch (e) {
-    if (e instanceof BodyTooLargeError) throw e;
-    throw new ClientGoneError((e as Error).message);
-  }
-  // A client that closes its side without finishing the body ends the stream without an error.
-  if (!req.complete) throw new ClientGoneError('aborted');
-}
-
-async function readAll(body: HostBody): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const c of body) chunks.push(c);
-  return Buffer.concat(chunks);
 }
 
 export class HostServer {
@@ -191,11 +167,9 @@ export class HostServer {
     return site === 'same-origin';
   }
 
-  async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const p = (req.url ?? '/').split('?')[0];
-    let route: Route | undefined;
-    res.on('error', (e) => this.#log(`response error: ${req.method} ${p}: ${(e as Error).name}`));
-    try {
+  #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    return withinRequest(req, res, this.#log, async (scope) => {
+      const p = scope.path;
       if (!this.isServedName(req)) {
         refuse(res, 421, { error: 'misdirected request' });
         return;
@@ -208,40 +182,19 @@ export class HostServer {
         refuse(res, 403, { error: 'forbidden' });
         return;
       }
-      route = this.#routes.get(p);
+      const route = this.#routes.get(p);
       if (!route) {
         refuse(res, 404, { error: 'not found' });
         return;
       }
+      scope.refusal = route.options.refusal;
       const limit = route.options.maxBodyBytes ?? DEFAULT_BODY_MAX_BYTES;
       const declared = Number(req.headers['content-length'] ?? 0);
       if (declared > limit) throw new BodyTooLargeError('declared body over its limit');
       const body = limitedBody(req, limit);
       if (route.streamed) await route.streamed(req, res, body);
       else await route.buffered?.(req, res, await readAll(body));
-    } catch (e) {
-      this.#fail(req, res, p, route, e);
-    }
-  }
-
-  #fail(req: IncomingMessage, res: ServerResponse, p: string, route: Route | undefined, e: unknown): void {
-    const answer = (status: number, message: string) =>
-      refuse(res, status, route?.options.refusal?.(status, message) ?? { error: message });
-    if (e instanceof ClientGoneError) {
-      this.#log(`request ended by the client: ${req.method} ${p}`);
-      res.destroy();
-    } else if (res.headersSent) {
-      this.#log(`request failed mid-answer: ${req.method} ${p}: ${(e as Error).name}`);
-      res.destroy();
-    } else if (e instanceof BodyTooLargeError) {
-      // The rest of the body is not read: the connection closes once the answer is out.
-      answer(413, 'request body too large');
-    } else if (e instanceof URIError) {
-      answer(400, 'malformed request');
-    } else {
-      this.#log(`request failed: ${req.method} ${p}: ${(e as Error).name}`);
-      answer(500, 'internal error');
-    }
+    });
   }
 
   #serveStatic(urlPath: string, res: ServerResponse): void {
@@ -270,17 +223,6 @@ export class HostServer {
     });
     stream.pipe(res);
   }
-}
-
-/** Answers a request the host turns away; a body left unread is not read on. */
-function refuse(res: ServerResponse, status: number, body: unknown): void {
-  const text = Buffer.from(JSON.stringify(body));
-  res.writeHead(status, {
-    'content-type': 'application/json; charset=utf-8',
-    'content-length': text.length,
-    connection: 'close',
-  });
-  res.end(text);
 }
 
 /** Writes a JSON answer. */

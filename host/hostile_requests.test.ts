@@ -153,7 +153,9 @@ describe('requests that must not stop the host', () => {
     ['a cut multi-byte sequence', get('/%E0%A4%A')],
     ['a percent sign at the end', get('/assets/%')],
     ['an invalid byte in a deeper path', get('/assets/%C0%AFx.js')],
-  ])('malformed percent-encoding (%s) gets 400', async (_n, head) => {
+    ['a target that does not parse', get('http://[')],
+    ['a target that does not parse, to an endpoint', get('http://[/__host/device')],
+  ])('a malformed request target (%s) gets 400', async (_n, head) => {
     expect((await raw(head)).status).toBe(400);
     await expectHealthy();
   });

@@ -11,6 +11,13 @@ import { closeSharedHttpAgent } from '../src/device/node/http_transport';
 import { createRelayHttpTransport } from '../src/device/http_transport';
 import { HttpTransportFailure } from '../src/device/http_failure';
 import type { HttpTransportRequest } from '../src/device/types';
+import { installDevice, resetDevice } from '../src/device/registry';
+import { HttpClient } from '../src/core/network/http_client';
+import { ErrorHandlingDioInterceptor } from '../src/core/network/stages';
+import { HttpRequestError } from '../src/core/network/interceptor';
+import { ResponseTooLargeException } from '../src/core/network/api_exception';
+import { extractErrorMessage } from '../src/core/network/error_message';
+import { answerBytes, startAnswerServer } from './answer_fixture';
 
 let sim: SimContext;
 let simUrl: string;
@@ -106,5 +113,26 @@ describe('host HTTP relay', () => {
       body: JSON.stringify({ method: 'GET', url: `${simUrl}/t/relay` }),
     });
     expect(res.status).toBe(403);
+  });
+});
+
+describe('an answer over the cap, as the page sees it', () => {
+  test('fails as too large and shows the system text; a smaller one arrives as sent', async () => {
+    const platform = await startAnswerServer();
+    installDevice({ httpTransport: pageTransport(host.origin) });
+    try {
+      const client = new HttpClient({ baseUrl: platform.url, stages: [new ErrorHandlingDioInterceptor()] });
+      const small = await client.get('/bytes', { query: { n: '70000' }, responseType: 'bytes' });
+      expect(Buffer.from(small.data as Uint8Array).equals(answerBytes(70_000))).toBe(true);
+
+      const e = await client.get('/bytes', { query: { n: 'endless' } }).catch((x: unknown) => x);
+      expect(e).toBeInstanceOf(HttpRequestError);
+      expect((e as HttpRequestError).kind).toBe('responseTooLarge');
+      expect((e as HttpRequestError).error).toBeInstanceOf(ResponseTooLargeException);
+      expect(extractErrorMessage(e, '房态加载失败')).toBe('服务器返回的数据过大');
+    } finally {
+      resetDevice();
+      await platform.close();
+    }
   });
 });

@@ -1,12 +1,17 @@
 // The host's HTTP relay: sends the page's request to the platform with the terminal's user agent
 // and the request's own time-outs, and hands back the answer or the failure kind. Bodies and
 // headers are never logged.
+//
+// An answer is read up to the transport's cap (`RELAY_ANSWER_MAX_BYTES`); a longer one is cut off
+// and reaches the page as the failure kind `responseTooLarge`. The answer read is held once: its
+// base64 is written to the page piece by piece, never built as one string.
+import type { ServerResponse } from 'node:http';
 import type { HostServer } from './host_server';
 import { sendJson } from './host_server';
-import { createNodeHttpTransport } from '../src/device/node/http_transport';
+import { createNodeHttpTransport, kMaxResponseBodyBytes } from '../src/device/node/http_transport';
 import { HttpTransportFailure } from '../src/device/http_failure';
 import type { HttpRelayAnswer, HttpRelayRequest } from '../src/device/http_relay_wire';
-import type { HttpTransport } from '../src/device/types';
+import type { HttpTransport, HttpTransportResponse } from '../src/device/types';
 
 /** Headers that belong to the connection, not to the request the page asked for. */
 const dropped = new Set([
@@ -28,6 +33,12 @@ const dropped = new Set([
  * order while one request cannot hold the host's memory.
  */
 export const RELAY_BODY_MAX_BYTES = 4 * 1024 * 1024;
+
+/** Largest platform answer relayed to the page: the Node transport's cap, named here. */
+export const RELAY_ANSWER_MAX_BYTES = kMaxResponseBodyBytes;
+
+/** Bytes of the answer encoded per write: a multiple of 3, so the pieces join into one base64. */
+const BASE64_PIECE_BYTES = 3 * 16 * 1024;
 
 const methods = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS']);
 
@@ -85,6 +96,51 @@ export function parseRelayRequest(raw: unknown): HttpRelayRequest {
   };
 }
 
+/** Resolves once `res` may take more, or once it is gone (then false). */
+function drained(res: ServerResponse): Promise<boolean> {
+  return new Promise((resolve) => {
+    const done = (ok: boolean) => () => {
+      res.off('drain', onDrain);
+      res.off('close', onClose);
+      resolve(ok);
+    };
+    const onDrain = done(true);
+    const onClose = done(false);
+    res.on('drain', onDrain);
+    res.on('close', onClose);
+  });
+}
+
+/**
+ * Writes the platform's answer as the relay's JSON answer, the body's base64 in pieces: the same
+ * text `sendJson` would give, without a second copy of the body in memory.
+ */
+async function sendAnswer(res: ServerResponse, r: HttpTransportResponse): Promise<void> {
+  const whole: HttpRelayAnswer = {
+    ok: true,
+    status: r.status,
+    statusText: r.statusText,
+    headers: r.headers,
+    bodyBase64: '',
+  };
+  const text = JSON.stringify(whole);
+  // The body's text is last: the head ends with its opening quote, the tail is its closing one.
+  const head = Buffer.from(text.slice(0, -2), 'utf8');
+  const tail = Buffer.from('"}', 'utf8');
+  const body = Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength);
+  res.writeHead(200, {
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': head.length + 4 * Math.ceil(body.length / 3) + tail.length,
+  });
+  res.write(head);
+  for (let i = 0; i < body.length; i += BASE64_PIECE_BYTES) {
+    if (res.destroyed) return;
+    const piece = body.subarray(i, i + BASE64_PIECE_BYTES).toString('base64');
+    if (!res.write(piece) && !(await drained(res))) return;
+  }
+  res.end(tail);
+}
+
 export function installHttpRelay(
   host: HostServer,
   transport: HttpTransport = createNodeHttpTransport(),
@@ -109,9 +165,9 @@ export function installHttpRelay(
       res.on('close', () => {
         if (!res.writableFinished) abort.abort();
       });
-      let answer: HttpRelayAnswer;
+      let answer: HttpTransportResponse;
       try {
-        const r = await transport.send({
+        answer = await transport.send({
           method: relay.method,
           url: relay.url,
           headers: relay.headers,
@@ -122,20 +178,15 @@ export function installHttpRelay(
           userAgent: relay.userAgent,
           signal: abort.signal,
         });
-        answer = {
-          ok: true,
-          status: r.status,
-          statusText: r.statusText,
-          headers: r.headers,
-          bodyBase64: Buffer.from(r.body).toString('base64'),
-        };
       } catch (e) {
-        answer =
+        const failure: HttpRelayAnswer =
           e instanceof HttpTransportFailure
             ? { ok: false, kind: e.kind, message: e.message }
             : { ok: false, kind: 'unknown', message: 'the request failed' };
+        if (!res.destroyed) sendJson(res, 200, failure);
+        return;
       }
-      if (!res.destroyed) sendJson(res, 200, answer);
+      if (!res.destroyed) await sendAnswer(res, answer);
     },
     {
       maxBodyBytes: RELAY_BODY_MAX_BYTES,

@@ -5,7 +5,7 @@ import path from 'node:path';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createHost } from './create_host';
-import { installLastResort } from './last_resort';
+import { installLastResort } from '../shared/last_resort';
 import { DEMO_HOST_PORT } from '../scripts/build_settings';
 
 const log = (line: string) => console.error(`terminal host: ${line}`);

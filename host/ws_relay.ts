@@ -16,8 +16,10 @@ const MIN_TIMEOUT_MS = 1_000;
 const MAX_TIMEOUT_MS = 30_000;
 
 /**
- * Largest frame relayed either way. The stream's frames are single events of a few KiB; a frame this
- * large is a fault, and `ws` closes that connection only.
+ * Largest message relayed either way. The stream's frames are single events of a few KiB; a longer
+ * one is a fault. `ws` counts a message's length from its frame headers as they arrive, so one over
+ * the limit is never buffered: that connection alone is closed with 1009, and the page hears of it
+ * as an error and a close.
  */
 export const RELAY_FRAME_MAX_BYTES = 16 * 1024 * 1024;
 
@@ -157,7 +159,7 @@ export function installWsRelay(host: HostServer): void {
     perMessageDeflate: false,
     maxPayload: RELAY_FRAME_MAX_BYTES,
   });
-  const connector = new NodeWsConnector();
+  const connector = new NodeWsConnector({ maxPayload: RELAY_FRAME_MAX_BYTES });
   // The host server answers only its own page, under its own name, before it hands the upgrade here.
   host.onUpgrade(kWsRelayName, (req, socket, head) => {
     wss.handleUpgrade(req, socket, head, (ws) => relay(ws, connector, (line) => host.log(line)));

@@ -17,7 +17,7 @@ import {
 } from './build_settings';
 import { SIM_STORES, SIM_USERS } from '../sim/identity/identity_users';
 import { realTimers } from '../src/device/timers';
-import { installLastResort } from '../host/last_resort';
+import { installLastResort } from '../shared/last_resort';
 
 /** Wait before a host that died is started again: its port is free at once, the counter dark. */
 const RESTART_DELAY_MS = 200;

@@ -10,10 +10,12 @@ export interface SimContext {
 
 export interface SimOptions {
   seed?: number;
+  /** Where the stand-in's own lines go; stderr by default. */
+  log?: (line: string) => void;
 }
 
 export function createSim(options: SimOptions = {}): SimContext {
-  const server = new SimServer();
+  const server = new SimServer({ log: options.log });
   const ctx: SimContext = { server, venue: createVenue(options.seed ?? 1) };
   server.onReset(() => {
     ctx.venue = createVenue(options.seed ?? 1);

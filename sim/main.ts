@@ -1,8 +1,12 @@
 // Runs the platform stand-in on 127.0.0.1 (port from PLUMDESK_SIM_PORT, default the demo port).
 import { createSim } from './create_sim';
+import { installLastResort } from '../shared/last_resort';
 import { DEMO_SIM_PORT } from '../scripts/build_settings';
 
+const log = (line: string) => console.error(`platform stand-in: ${line}`);
+installLastResort(process, log);
+
 const port = Number(process.env.PLUMDESK_SIM_PORT ?? DEMO_SIM_PORT);
-const sim = createSim();
+const sim = createSim({ log });
 const actual = await sim.server.listen(port, process.env.PLUMDESK_SIM_HOST ?? '127.0.0.1');
 console.log(`platform stand-in listening on http://127.0.0.1:${actual}`);

@@ -2,8 +2,11 @@
 // none for the board aggregation service), a middleware chain that later modules extend (header
 // checks, bearer checks, the encrypted envelope), the control API under /__sim/, the request
 // journal and the clock. It is written from the platform's wire, never from the terminal's code.
+// Each request runs inside the request boundary the terminal host uses, so no request a client
+// sends or abandons stops the stand-in or a test run that hosts it.
 import type { IncomingHttpHeaders, IncomingMessage, Server, ServerResponse } from 'node:http';
 import { closeServer, createUpgradingServer, listenOn, type UpgradeHandler } from '../../shared/http_server';
+import { limitedBody, readAll, withinRequest } from '../../shared/request_boundary';
 
 export interface SimRequest {
   method: string;
@@ -67,7 +70,13 @@ export function json(status: number, body: unknown, headers: Record<string, stri
   return { status, body, headers };
 }
 
+export interface SimServerOptions {
+  /** Where the stand-in's own lines go (requests it gave up on, never their bodies); stderr by default. */
+  log?: (line: string) => void;
+}
+
 export class SimServer {
+  readonly #log: (line: string) => void;
   readonly #routes = new Map<string, SimHandler>();
   readonly #stages: SimStage[] = [];
   readonly #controls = new Map<string, ControlHandler>();
@@ -79,7 +88,8 @@ export class SimServer {
   clockOffsetMs = 0;
   #server: Server | null = null;
 
-  constructor() {
+  constructor(options: SimServerOptions = {}) {
+    this.#log = options.log ?? ((line) => console.error(`platform stand-in: ${line}`));
     this.control('reset', () => {
       this.reset();
       return { ok: true };
@@ -142,9 +152,10 @@ export class SimServer {
 
   async listen(port = 0, host = '127.0.0.1'): Promise<number> {
     const server = createUpgradingServer(
-      (req, res) => void this.#handle(req, res),
+      (req, res) => withinRequest(req, res, this.#log, (scope) => this.#handle(req, res, scope.url)),
       (path) => this.#upgrades.get(path),
       '404 Not Found',
+      { log: this.#log },
     );
     this.#server = server;
     return listenOn(server, port, host);
@@ -156,11 +167,8 @@ export class SimServer {
     await closeServer(s);
   }
 
-  async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://sim.local');
-    const chunks: Buffer[] = [];
-    for await (const c of req) chunks.push(c as Buffer);
-    const rawBody = Buffer.concat(chunks);
+  async #handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const rawBody = await readAll(limitedBody(req));
 
     if (url.pathname.startsWith('/__sim/')) {
       const name = url.pathname.slice('/__sim/'.length);

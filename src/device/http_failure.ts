@@ -19,6 +19,7 @@ const kinds: readonly HttpFailureKind[] = [
   'badCertificate',
   'connectionError',
   'cancel',
+  'responseTooLarge',
   'unknown',
 ];
 

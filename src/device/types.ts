@@ -125,6 +125,8 @@ export type HttpFailureKind =
   | 'badCertificate'
   | 'connectionError'
   | 'cancel'
+  /** The answer's body passed the transport's cap and was cut off unread. */
+  | 'responseTooLarge'
   | 'unknown';
 
 /** One request as the transport sends it: the body already encoded to bytes. */

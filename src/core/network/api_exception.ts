@@ -9,6 +9,8 @@ export const kTimeoutMessage = '请求超时，请稍后重试';
 export const kUnauthorizedMessage = '未授权访问，请重新登录';
 export const kUnknownErrorMessage = '未知错误';
 export const kRequestFailedMessage = '请求失败';
+/** Shown when the server's answer was larger than the terminal reads and was cut off. */
+export const kResponseTooLargeMessage = '服务器返回的数据过大';
 
 export class ApiException extends Error {
   override readonly name: string = 'ApiException';
@@ -32,6 +34,11 @@ export class NetworkException extends ApiException {
 /** The program's own time-out failure of a request. */
 export class TimeoutException extends ApiException {
   override readonly name: string = 'TimeoutException';
+}
+
+/** The server's answer passed the transport's cap and was not read. */
+export class ResponseTooLargeException extends ApiException {
+  override readonly name: string = 'ResponseTooLargeException';
 }
 
 export class BusinessException extends ApiException {

@@ -149,6 +149,7 @@ export type HttpErrorKind =
   | 'badResponse'
   | 'cancel'
   | 'connectionError'
+  | 'responseTooLarge'
   | 'unknown';
 
 export interface HttpRequestErrorInit {

@@ -8,10 +8,12 @@ import {
   kInvalidResponseMessage,
   kNetworkErrorMessage,
   kRequestFailedMessage,
+  kResponseTooLargeMessage,
   kTimeoutMessage,
   kUnauthorizedMessage,
   kUnknownErrorMessage,
   NetworkException,
+  ResponseTooLargeException,
   ServerException,
   TimeoutException,
   UnauthorizedException,
@@ -205,6 +207,8 @@ export class ErrorHandlingDioInterceptor implements Stage {
         exception = new TimeoutException(kTimeoutMessage);
       } else if (error.kind === 'connectionError') {
         exception = new NetworkException(kNetworkErrorMessage);
+      } else if (error.kind === 'responseTooLarge') {
+        exception = new ResponseTooLargeException(kResponseTooLargeMessage);
       } else {
         handler.next(error);
         return;

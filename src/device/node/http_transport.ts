@@ -11,6 +11,15 @@ export const kSendTimeoutMs = 10_000;
 export const kReceiveTimeoutMs = 30_000;
 export const kIdleTimeoutMs = 60_000;
 
+/**
+ * Largest answer body the transport reads. The platform's largest answers are those of a venue of
+ * 5,000 rooms: its board and its tag board (3 MiB each) and its unsettled report over half a year,
+ * about 10 MiB at the usual two to three lines per room and 38 MiB for 50,000 lines with 20,000
+ * deliveries open. 64 MiB leaves that report room to grow by two thirds, while the host holds at
+ * most this much of one answer.
+ */
+export const kMaxResponseBodyBytes = 64 * 1024 * 1024;
+
 let sharedAgent: Agent | null = null;
 
 /** The process's one connection pool: keep-alive with a 60 s idle time-out. */
@@ -97,13 +106,55 @@ function failureMessage(kind: HttpFailureKind): string {
       return 'the connection failed';
     case 'cancel':
       return 'the request was cancelled';
+    case 'responseTooLarge':
+      return 'the answer was too large';
     default:
       return 'the request failed';
   }
 }
 
+/** The answer's body passed its cap; the caller has stopped the request. */
+class BodyOverCap extends Error {
+  override readonly name = 'BodyOverCap';
+}
+
+/**
+ * Reads a body whole, counting as it goes: past `maxBytes` it stops and throws `BodyOverCap` with
+ * nothing of the body kept. A declared length is read into one buffer of that size.
+ */
+async function readCapped(
+  body: AsyncIterable<Buffer>,
+  declared: number,
+  maxBytes: number,
+): Promise<Uint8Array> {
+  if (declared > maxBytes) throw new BodyOverCap();
+  let into: Buffer | null = null;
+  let filled = 0;
+  const rest: Buffer[] = [];
+  let seen = 0;
+  for await (const chunk of body) {
+    if (seen + chunk.length > maxBytes) throw new BodyOverCap();
+    // Allocated once the body begins: an answer that declares a length may still carry no body.
+    if (declared > 0 && seen === 0) into = Buffer.allocUnsafe(declared);
+    if (into !== null && rest.length === 0 && filled + chunk.length <= declared) {
+      into.set(chunk, filled);
+      filled += chunk.length;
+    } else rest.push(chunk);
+    seen += chunk.length;
+  }
+  if (into === null) return rest.length === 1 ? rest[0] : Buffer.concat(rest, seen);
+  const head = filled === declared ? into : into.subarray(0, filled);
+  return rest.length === 0 ? head : Buffer.concat([head, ...rest], seen);
+}
+
+export interface NodeHttpTransportOptions {
+  /** Largest answer body read; `kMaxResponseBodyBytes` when not given. */
+  maxResponseBytes?: number;
+}
+
 /** A transport whose timers are the request's own; connect uses the shared pool's 10 s. */
-export function createNodeHttpTransport(): HttpTransport {
+export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}): HttpTransport {
+  const maxBytes = options.maxResponseBytes ?? kMaxResponseBodyBytes;
   return {
     async send(req: HttpTransportRequest): Promise<HttpTransportResponse> {
       if (req.signal?.aborted) throw new HttpTransportFailure('cancel', failureMessage('cancel'));
@@ -156,7 +207,20 @@ export function createNodeHttpTransport(): HttpTransport {
           bodyTimeout: req.receiveTimeoutMs,
           signal: abort.signal,
         });
-        const bytes = new Uint8Array(await res.body.arrayBuffer());
+        // A HEAD answer, a 204 and a 304 declare a length they do not carry.
+        const bodiless =
+          req.method.toUpperCase() === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
+        const declared = bodiless ? -1 : Number(res.headers['content-length'] ?? '');
+        let bytes: Uint8Array;
+        try {
+          bytes = await readCapped(res.body, Number.isSafeInteger(declared) ? declared : -1, maxBytes);
+        } catch (e) {
+          // Stopping the request destroys its socket, so no more of the answer is read or kept.
+          if (e instanceof BodyOverCap) reason ??= 'responseTooLarge';
+          abort.abort();
+          res.body.destroy();
+          throw e;
+        }
         const outHeaders: Record<string, string[]> = {};
         for (const [name, value] of Object.entries(res.headers)) {
           if (value === undefined) continue;

@@ -67,7 +67,18 @@ class NodeWsConnection extends BufferedWsConnection<WebSocket> {
   }
 }
 
+export interface NodeWsConnectorOptions {
+  /** Largest message taken from the server; a longer one closes the connection unread (1009). */
+  maxPayload?: number;
+}
+
 export class NodeWsConnector implements WsConnector {
+  readonly #maxPayload: number | undefined;
+
+  constructor(options: NodeWsConnectorOptions = {}) {
+    this.#maxPayload = options.maxPayload;
+  }
+
   connect(request: WsConnectRequest, signal: AbortSignal): Promise<WsConnection> {
     return new Promise<WsConnection>((resolve, reject) => {
       if (signal.aborted) {
@@ -92,6 +103,7 @@ export class NodeWsConnector implements WsConnector {
           handshakeTimeout: request.timeoutMs,
           followRedirects: false,
           perMessageDeflate: false,
+          ...(this.#maxPayload === undefined ? {} : { maxPayload: this.#maxPayload }),
           // The key `ws` drew is read here so that the client can check the accept key itself.
           finishRequest: (req: ClientRequest) => {
             const key = req.getHeader('sec-websocket-key');
@@ -150,6 +162,9 @@ export class NodeWsConnector implements WsConnector {
           return;
         }
         events.error(new WebSocketException(e.message));
+        // A connection that failed (a message over the limit, a malformed frame) is cut at once, as
+        // a browser does, rather than kept while `ws` waits for the server to answer its close.
+        ws.terminate();
       });
       ws.on('close', (code: number, reason: Buffer) => {
         if (!settled) fail(new WebSocketException('WebSocket 连接在升级完成前关闭'));

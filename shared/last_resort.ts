@@ -1,7 +1,8 @@
-// The host process's last resort for a fault that escaped every request boundary. A rejected
-// promise has run its course, so the host logs it and goes on serving. After an uncaught exception
-// the process state is unknown: the host logs it and stops, and `npm start` starts a fresh one.
-// Only the error's name and stack frames are logged: messages may quote what a client sent.
+// The last resort of the host's and the stand-in's processes for a fault that escaped every request
+// boundary. A rejected promise has run its course, so the process logs it and goes on serving.
+// After an uncaught exception the process state is unknown: it logs it and stops (`npm start`
+// starts a fresh host). Only the error's name and stack frames are logged: messages may quote what
+// a client sent.
 
 type Exit = (code: number) => void;
 

@@ -14,7 +14,7 @@ function fakeProcess() {
   return { target, lines, exits };
 }
 
-describe('the host process last resort', () => {
+describe('the last resort of a serving process', () => {
   test.each([
     ['a rejected promise is logged and the host goes on', 'unhandledRejection', 'still serving', []],
     [
