@@ -39,7 +39,10 @@ export interface BoardReloadOptions {
 }
 
 export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
-  /** Lives as long as the holder: patches still queued when a session change rebuilds it are replayed on the new value. */
+  /**
+   * Lives as long as the holder. Each queued patch is bound to the session it arrived in: one still
+   * queued when a session change rebuilds the holder is dropped at the replay, not applied.
+   */
   readonly buffer = new LoadReplayBuffer<T>();
 
   /** The fallback text of a failed reload's toast. */
