@@ -31,7 +31,7 @@ import { plumDeskAddonsProvider } from './plumdesk_addons_provider';
 import { plumDeskDoneProvider } from './plumdesk_done_provider';
 import { plumDeskRoomsProvider } from './plumdesk_rooms_provider';
 import { plumDeskGoodsDeptsProvider } from './plumdesk_settings_provider';
-import { plumDeskTasksProvider } from './plumdesk_tasks_provider';
+import { plumDeskTasksProvider, type PlumDeskTasksNotifier } from './plumdesk_tasks_provider';
 import { plumDeskUnsettledTotalProvider } from './plumdesk_unsettled_total_provider';
 import { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
 
@@ -235,8 +235,7 @@ test("while the next session loads, the last session's rooms, tasks, add-ons, do
 });
 
 describe('an action of store 1 on an id that store 2 lists too', () => {
-  type Tasks = ReturnType<typeof container.notifier<typeof plumDeskTasksProvider>>;
-  const acts: [string, (t: Tasks) => Promise<boolean>, 'completeDelivery' | 'handleCall'][] = [
+  const acts: [string, (t: PlumDeskTasksNotifier) => Promise<boolean>, 'completeDelivery' | 'handleCall'][] = [
     ['a delivery', (t) => t.completeDelivery(1), 'completeDelivery'],
     ['a call', (t) => t.handleCall(11), 'handleCall'],
   ];
