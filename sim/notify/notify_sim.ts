@@ -49,6 +49,8 @@ interface NotifyConnection {
   seq: number;
   /** The last event frame sent on this stream, before sealing, for the repeat control. */
   lastEvent: Uint8Array | null;
+  /** An event held back to go out after the next one (the swap control). */
+  heldBack: Uint8Array | null;
   seal: SealFrame;
   sending: Promise<void>;
   pingsSeen: number;
@@ -67,6 +69,8 @@ interface NotifyState {
   badAcceptNext: number;
   /** Events still to be lost on the way: they take their sequence numbers and reach nobody. */
   loseNext: number;
+  /** Events still to be overtaken on the way: each goes out after the event that follows it. */
+  swapNext: number;
   answerPings: boolean;
   upgrades: UpgradeRecord[];
   connections: Map<number, NotifyConnection>;
@@ -93,6 +97,7 @@ function freshState(): NotifyState {
     refusals: [],
     badAcceptNext: 0,
     loseNext: 0,
+    swapNext: 0,
     answerPings: true,
     upgrades: [],
     connections: new Map(),
@@ -156,8 +161,13 @@ export function publishNotifyEvent(ctx: SimContext, e: NotifyEvent): number {
   const ts = e.ts ?? ctx.server.now();
   const lost = s.loseNext > 0;
   if (lost) s.loseNext -= 1;
-  for (const c of s.connections.values()) {
-    if (e.storeId !== undefined && c.storeId !== null && c.storeId !== e.storeId) continue;
+  const targets = [...s.connections.values()].filter(
+    (c) => e.storeId === undefined || c.storeId === null || c.storeId === e.storeId,
+  );
+  // An event that releases one held back is not held itself.
+  const hold = !lost && s.swapNext > 0 && targets.length > 0 && targets.every((c) => c.heldBack === null);
+  if (hold) s.swapNext -= 1;
+  for (const c of targets) {
     c.seq += 1;
     const frame = encode({
       type: 'event',
@@ -168,7 +178,14 @@ export function publishNotifyEvent(ctx: SimContext, e: NotifyEvent): number {
       ts,
     });
     c.lastEvent = frame;
-    if (!lost) sendFrame(c, frame);
+    if (lost) continue;
+    if (hold) {
+      c.heldBack = frame;
+      continue;
+    }
+    sendFrame(c, frame);
+    if (c.heldBack !== null) sendFrame(c, c.heldBack);
+    c.heldBack = null;
   }
   return s.seq;
 }
@@ -264,6 +281,7 @@ export function installNotifySim(ctx: SimContext): void {
         // A stream numbers on from the events published before it opened, as the ready frame says.
         seq: live.seq,
         lastEvent: null,
+        heldBack: null,
         seal: h.sealerFor(peer) ?? ((b) => b),
         sending: Promise.resolve(),
         pingsSeen: 0,
@@ -299,6 +317,13 @@ export function installNotifySim(ctx: SimContext): void {
     const s = state(ctx);
     s.loseNext += Math.max(1, Number((body as { count?: number } | undefined)?.count ?? 1));
     return { loseNext: s.loseNext };
+  });
+
+  // The next `count` events are each overtaken by the event after them (out of order).
+  server.control('notify/swap', (body) => {
+    const s = state(ctx);
+    s.swapNext += Math.max(1, Number((body as { count?: number } | undefined)?.count ?? 1));
+    return { swapNext: s.swapNext };
   });
 
   server.control('notify/repeat', () => {
