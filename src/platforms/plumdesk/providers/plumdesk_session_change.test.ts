@@ -235,10 +235,11 @@ test("while the next session loads, the last session's rooms, tasks, add-ons, do
 });
 
 describe('an action of store 1 on an id that store 2 lists too', () => {
-  const acts: [string, (t: PlumDeskTasksNotifier) => Promise<boolean>, 'completeDelivery' | 'handleCall'][] = [
-    ['a delivery', (t) => t.completeDelivery(1), 'completeDelivery'],
-    ['a call', (t) => t.handleCall(11), 'handleCall'],
-  ];
+  const acts: [string, (t: PlumDeskTasksNotifier) => Promise<boolean>, 'completeDelivery' | 'handleCall'][] =
+    [
+      ['a delivery', (t) => t.completeDelivery(1), 'completeDelivery'],
+      ['a call', (t) => t.handleCall(11), 'handleCall'],
+    ];
   const ends: [string, (d: Deferred<unknown>) => void][] = [
     ['refused', (d) => d.reject(refused())],
     ['accepted', (d) => d.resolve(undefined)],
