@@ -220,7 +220,15 @@ describe('work of one store on an id that the next store has too', () => {
     startedIn = store;
   });
   afterAll(async () => {
-    if (store.id !== startedIn.id) await switchStore(h.page);
+    if (store.id === startedIn.id) return;
+    // As switchStore, waiting through the page alone: a hook has no expect.poll.
+    const { page } = h;
+    await menu(page, '切换门店');
+    const switcher = page.getByTestId('store-switch-dialog');
+    await switcher.getByTestId('store-row').filter({ hasText: startedIn.name }).click();
+    await switcher.waitFor({ state: 'detached' });
+    await page.getByTestId('main-store-name').filter({ hasText: startedIn.name }).waitFor();
+    store = startedIn;
   });
 
   /** Starts the work on the shared id in this store; gives the request whose answer is held. */
