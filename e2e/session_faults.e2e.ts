@@ -3,7 +3,7 @@
 // switch, and board reloads that fail after a reconnect or a gap. Each row checks what the screen
 // shows and what was sent: nothing of the previous session, no verdict from a failure, and, once
 // the fault has cleared, the board as the stand-in's venue holds it.
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { shownAddons, shownTasks, sortedIds } from './board_steps';
 import { harnessPerFile } from './file_harness';
@@ -192,6 +192,111 @@ describe('work of one session does not reach into the next', () => {
     expect(afterSwitch.join('|')).not.toContain('987,654.32');
     expect(afterSwitch.every((t) => t.includes('—') || t.includes(amount))).toBe(true);
   });
+});
+
+describe('work of one store on an id that the next store has too', () => {
+  // The stand-in builds every store's demo venue with the same ids: store 2 holds a delivery, a
+  // call and an add-on under the very ids store 1 was acting on. The held answer comes after the
+  // switch: a refusal, an acceptance, or the stand-in's own 401 (the switch ended that login).
+  type Outcome = 'refused' | 'accepted' | 'login ended';
+  type What = 'delivery' | 'call' | 'addon';
+  const kStatus: Record<Outcome, number> = { refused: 409, accepted: 200, 'login ended': 401 };
+
+  function heldAnswer(what: What, id: number, outcome: Outcome): Record<string, unknown> {
+    if (outcome === 'refused')
+      return { status: 409, body: { title: '操作冲突', detail: '这一单已由别的终端处理' } };
+    if (outcome === 'login ended') return {};
+    const body = { delivery: { consumptionId: id, deliveryStatus: 2 }, call: { callId: id }, addon: [] }[
+      what
+    ];
+    return { status: 200, body };
+  }
+
+  const shared = (here: number[], there: number[]) => here.find((id) => there.includes(id));
+
+  // The cases below switch an odd number of times; the next ones expect the store this began in.
+  let startedIn = store;
+  beforeAll(() => {
+    startedIn = store;
+  });
+  afterAll(async () => {
+    if (store.id === startedIn.id) return;
+    // As switchStore, waiting through the page alone: a hook has no expect.poll.
+    const { page } = h;
+    await menu(page, '切换门店');
+    const switcher = page.getByTestId('store-switch-dialog');
+    await switcher.getByTestId('store-row').filter({ hasText: startedIn.name }).click();
+    await switcher.waitFor({ state: 'detached' });
+    await page.getByTestId('main-store-name').filter({ hasText: startedIn.name }).waitFor();
+    store = startedIn;
+  });
+
+  /** Starts the work on the shared id in this store; gives the request whose answer is held. */
+  async function startOn(page: Page, what: What, id: number, outcome: Outcome) {
+    const held = { times: 'once', delayMs: 3000, ...heldAnswer(what, id, outcome) };
+    if (what === 'addon') {
+      // An add-on reload held in the stand-in, and "知道了" pressed while it runs.
+      const path = '/boards/plumDesk/addons';
+      await h.simControl('faults', { add: { method: 'GET', path, ...held } });
+      await h.simControl('notify/push', { event: 'addon.changed', id });
+      await expect
+        .poll(() => h.consoleLines.some((l) => l.includes(`consumptionId=${id}，重拉附项`)))
+        .toBe(true);
+      await page.getByTestId('task-tab-addons').click();
+      await page.getByTestId(`addon-${id}`).getByText('知道了').click();
+      await page.getByTestId('task-tab-service').click();
+      return { method: 'GET', path };
+    }
+    const [path, testId, button] =
+      what === 'delivery'
+        ? [`/items/${id}/completeDelivery`, `task-d${id}`, 'task-deliver']
+        : [`/CallServices/${id}/handle`, `task-c${id}`, 'task-handle'];
+    await h.simControl('faults', { add: { method: 'POST', path, ...held } });
+    await page.getByTestId(testId).getByTestId(button).click();
+    await page.getByTestId(testId).waitFor({ state: 'detached' });
+    return { method: 'POST', path };
+  }
+
+  const rows = (['delivery', 'call', 'addon'] as const).flatMap((what) =>
+    (['refused', 'accepted', 'login ended'] as const).map((outcome) => [what, outcome] as const),
+  );
+
+  test.each(rows)(
+    'a %s %s after a store switch: the next store lists its own row of that id',
+    async (what, outcome) => {
+      const { page } = h;
+      await onlineBoard(page);
+      const next = kStores.find((s) => s.id !== store.id) as (typeof kStores)[number];
+      const [here, there] = [await venue(store.id), await venue(next.id)];
+      const ids = {
+        delivery: shared(here.pendingDeliveryIds, there.pendingDeliveryIds),
+        call: shared(here.pendingCallIds, there.pendingCallIds),
+        addon: shared(here.addonIds, there.addonIds),
+      };
+      const id = ids[what] as number;
+      expect(id).toBeDefined();
+      await clearJournal();
+      const seen = (await toasts()).length;
+      const held = await startOn(page, what, id, outcome);
+      await switchStore(page);
+      // The held answer has come, after the next store's own loads; nothing was sent again.
+      const sent = held.method === 'GET' ? 2 : 1;
+      await expect
+        .poll(() => requests(held.method, held.path).then((r) => r.length), { timeout: 10_000 })
+        .toBe(sent);
+      await page.waitForTimeout(500);
+      const answers = await requests(held.method, held.path);
+      expect(answers.map((e) => e.status).at(-1)).toBe(kStatus[outcome]);
+      expect(answers).toHaveLength(sent);
+
+      await expect.poll(() => listsMatchVenue(page), { timeout: 15_000 }).toBe(true);
+      const shown = await shownTasks(page);
+      const listed = { delivery: shown.deliveries, call: shown.calls, addon: await shownAddons(page) };
+      expect(listed[what]).toContain(id);
+      expect((await toasts()).slice(seen)).toEqual([`已切换到 ${store.name}`]);
+      await mainPageOf(page, store.name);
+    },
+  );
 });
 
 describe('a permission fetch that fails after a store switch is no verdict', () => {

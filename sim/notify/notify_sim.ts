@@ -24,6 +24,8 @@ export interface NotifyPeer {
 export type NotifyCheck = (peer: NotifyPeer) => number | null;
 
 export interface NotifyEvent {
+  /** The store whose streams hear the event; every stream when absent. */
+  storeId?: number;
   event: string;
   id?: number;
   data?: unknown;
@@ -41,6 +43,14 @@ interface NotifyConnection {
   id: number;
   ws: WebSocket;
   peer: NotifyPeer;
+  /** The store of the stream's login; null when the stand-in does not know it. */
+  storeId: number | null;
+  /** The sequence number of the last event of this stream (sent or lost on the way). */
+  seq: number;
+  /** The last event frame sent on this stream, before sealing, for the repeat control. */
+  lastEvent: Uint8Array | null;
+  /** An event held back to go out after the next one (the swap control). */
+  heldBack: Uint8Array | null;
   seal: SealFrame;
   sending: Promise<void>;
   pingsSeen: number;
@@ -53,13 +63,14 @@ export interface UpgradeRecord {
 }
 
 interface NotifyState {
+  /** Events published so far (and numbers skipped), over all streams. */
   seq: number;
-  /** The last event frame sent, before sealing, for the repeat control. */
-  lastEvent: Uint8Array | null;
   refusals: Refusal[];
   badAcceptNext: number;
   /** Events still to be lost on the way: they take their sequence numbers and reach nobody. */
   loseNext: number;
+  /** Events still to be overtaken on the way: each goes out after the event that follows it. */
+  swapNext: number;
   answerPings: boolean;
   upgrades: UpgradeRecord[];
   connections: Map<number, NotifyConnection>;
@@ -70,6 +81,7 @@ interface NotifyHooks {
   checkToken: NotifyCheck;
   checkDevice: NotifyCheck;
   sealerFor: (peer: NotifyPeer) => SealFrame | undefined;
+  storeOf: (peer: NotifyPeer) => number | null;
 }
 
 const hooksByServer = new WeakMap<SimServer, NotifyHooks>();
@@ -82,10 +94,10 @@ const acceptAnyDevice: NotifyCheck = () => null;
 function freshState(): NotifyState {
   return {
     seq: 0,
-    lastEvent: null,
     refusals: [],
     badAcceptNext: 0,
     loseNext: 0,
+    swapNext: 0,
     answerPings: true,
     upgrades: [],
     connections: new Map(),
@@ -96,7 +108,12 @@ function freshState(): NotifyState {
 function hooks(ctx: SimContext): NotifyHooks {
   let h = hooksByServer.get(ctx.server);
   if (!h) {
-    h = { checkToken: acceptAnyToken, checkDevice: acceptAnyDevice, sealerFor: () => undefined };
+    h = {
+      checkToken: acceptAnyToken,
+      checkDevice: acceptAnyDevice,
+      sealerFor: () => undefined,
+      storeOf: () => null,
+    };
     hooksByServer.set(ctx.server, h);
   }
   return h;
@@ -129,24 +146,47 @@ export function setNotifyFrameSealer(
   hooks(ctx).sealerFor = sealerFor;
 }
 
-/** Sends one event to every open stream; returns its sequence number. */
+/** Binds which store a stream belongs to, so that a store's events reach only its own streams. */
+export function setNotifyStoreOf(ctx: SimContext, storeOf: (peer: NotifyPeer) => number | null): void {
+  hooks(ctx).storeOf = storeOf;
+}
+
+/**
+ * Sends one event to every open stream of its store (of every store without one), each stream
+ * numbering its events on its own as a subscription does; returns how many events were published.
+ */
 export function publishNotifyEvent(ctx: SimContext, e: NotifyEvent): number {
   const s = state(ctx);
   s.seq += 1;
-  const frame = encode({
-    type: 'event',
-    seq: s.seq,
-    event: e.event,
-    id: e.id ?? 0,
-    data: e.data ?? null,
-    ts: e.ts ?? ctx.server.now(),
-  });
-  s.lastEvent = frame;
-  if (s.loseNext > 0) {
-    s.loseNext -= 1;
-    return s.seq;
+  const ts = e.ts ?? ctx.server.now();
+  const lost = s.loseNext > 0;
+  if (lost) s.loseNext -= 1;
+  const targets = [...s.connections.values()].filter(
+    (c) => e.storeId === undefined || c.storeId === null || c.storeId === e.storeId,
+  );
+  // An event that releases one held back is not held itself.
+  const hold = !lost && s.swapNext > 0 && targets.length > 0 && targets.every((c) => c.heldBack === null);
+  if (hold) s.swapNext -= 1;
+  for (const c of targets) {
+    c.seq += 1;
+    const frame = encode({
+      type: 'event',
+      seq: c.seq,
+      event: e.event,
+      id: e.id ?? 0,
+      data: e.data ?? null,
+      ts,
+    });
+    c.lastEvent = frame;
+    if (lost) continue;
+    if (hold) {
+      c.heldBack = frame;
+      continue;
+    }
+    sendFrame(c, frame);
+    if (c.heldBack !== null) sendFrame(c, c.heldBack);
+    c.heldBack = null;
   }
-  for (const c of s.connections.values()) sendFrame(c, frame);
   return s.seq;
 }
 
@@ -237,6 +277,11 @@ export function installNotifySim(ctx: SimContext): void {
         id: live.nextId++,
         ws,
         peer,
+        storeId: h.storeOf(peer),
+        // A stream numbers on from the events published before it opened, as the ready frame says.
+        seq: live.seq,
+        lastEvent: null,
+        heldBack: null,
         seal: h.sealerFor(peer) ?? ((b) => b),
         sending: Promise.resolve(),
         pingsSeen: 0,
@@ -248,7 +293,7 @@ export function installNotifySim(ctx: SimContext): void {
       });
       ws.on('error', () => {});
       ws.on('close', () => live.connections.delete(c.id));
-      sendFrame(c, encode(live.seq > 0 ? { type: 'ready', seq: live.seq } : { type: 'ready' }));
+      sendFrame(c, encode(c.seq > 0 ? { type: 'ready', seq: c.seq } : { type: 'ready' }));
     });
   });
 
@@ -261,7 +306,9 @@ export function installNotifySim(ctx: SimContext): void {
 
   server.control('notify/skip', (body) => {
     const s = state(ctx);
-    s.seq += Math.max(1, Number((body as { count?: number } | undefined)?.count ?? 1));
+    const count = Math.max(1, Number((body as { count?: number } | undefined)?.count ?? 1));
+    s.seq += count;
+    for (const c of s.connections.values()) c.seq += count;
     return { seq: s.seq };
   });
 
@@ -272,10 +319,18 @@ export function installNotifySim(ctx: SimContext): void {
     return { loseNext: s.loseNext };
   });
 
+  // The next `count` events are each overtaken by the event after them (out of order).
+  server.control('notify/swap', (body) => {
+    const s = state(ctx);
+    s.swapNext += Math.max(1, Number((body as { count?: number } | undefined)?.count ?? 1));
+    return { swapNext: s.swapNext };
+  });
+
   server.control('notify/repeat', () => {
     const s = state(ctx);
-    if (!s.lastEvent) throw new Error('no event sent yet');
-    for (const c of s.connections.values()) sendFrame(c, s.lastEvent);
+    const streams = [...s.connections.values()].filter((c) => c.lastEvent !== null);
+    if (streams.length === 0) throw new Error('no event sent yet');
+    for (const c of streams) sendFrame(c, c.lastEvent as Uint8Array);
     return { seq: s.seq };
   });
 

@@ -1,5 +1,6 @@
-// Binds the stream to the rest of the stand-in: only tokens it issued open a stream, an encrypted
-// tenant wants an activated device, and that device's frames are sealed under its session key.
+// Binds the stream to the rest of the stand-in: only tokens it issued open a stream, a stream hears
+// the changes of its login's store only, an encrypted tenant wants an activated device, and that
+// device's frames are sealed under its session key.
 import type { SimContext } from '../create_sim';
 import { simTokens } from '../platform/tokens';
 import { isDeviceActivated, isTenantEncrypted, sealForDevice } from '../crypto/crypto_sim';
@@ -7,13 +8,18 @@ import {
   publishNotifyEvent,
   setNotifyDeviceCheck,
   setNotifyFrameSealer,
+  setNotifyStoreOf,
   setNotifyTokenCheck,
 } from './notify_sim';
 import { onVenueChange } from '../venue/venue_state';
 
 export function installNotifyWiring(ctx: SimContext): void {
-  // Every change of the venue goes out on the stream as the platform would announce it.
-  onVenueChange(ctx, (c) => void publishNotifyEvent(ctx, { event: c.event, id: c.id, data: c.data }));
+  // Every change of the venue goes out on the streams of its store.
+  onVenueChange(
+    ctx,
+    (c) => void publishNotifyEvent(ctx, { storeId: c.storeId, event: c.event, id: c.id, data: c.data }),
+  );
+  setNotifyStoreOf(ctx, (peer) => simTokens(ctx).lookup(peer.token)?.storeId ?? null);
   setNotifyTokenCheck(ctx, (peer) => (simTokens(ctx).lookup(peer.token) ? null : 401));
   setNotifyDeviceCheck(ctx, (peer) => {
     const t = simTokens(ctx).lookup(peer.token);

@@ -260,6 +260,28 @@ describe('401 handling', () => {
     expect(redirects).toHaveLength(0);
   });
 
+  test('a 401 that comes after a store switch is not sent again under the new login, nor ends it', async () => {
+    const port = fakeAuth();
+    installNetworkPorts({ auth: port });
+    kit.sim.server.addFault({ path: '/t/echo', times: 'always', delayMs: 100, status: 401, body: {} });
+    const pending = failure(ServiceDioFactory.create('merchant').post('/t/echo', { deliver: 1 }));
+    await new Promise((r) => setTimeout(r, 30));
+    // The switch: the next store's session and token, while the request is still out.
+    (port as { sessionEpoch: number }).sessionEpoch = 2;
+    await store.write('token', issue());
+    const e = await pending;
+    expect(e.error).toBeInstanceOf(UnauthorizedException);
+    expect(kit.sim.server.journal).toHaveLength(1);
+    expect([port.refreshes, redirects]).toEqual([0, []]);
+    // A request of the new session is refreshed and retried as ever.
+    kit.sim.server.reset();
+    echoRoutes();
+    kit.sim.server.addFault({ path: '/t/echo', times: 'once', status: 401, body: {} });
+    expect((await ServiceDioFactory.create('merchant').post('/t/echo', { a: 2 })).data).toEqual({
+      got: { a: 2 },
+    });
+  });
+
   test('a 401 after the retry ends the session once and is not retried again', async () => {
     kit.sim.server.addFault({ path: '/t/echo', times: 'always', status: 401, body: {} });
     const e = await failure(ServiceDioFactory.create('merchant').post('/t/echo', {}));

@@ -31,7 +31,7 @@ import {
   type ResponseHandler,
   type Stage,
 } from './interceptor';
-import { kAccessTokenKey, networkPorts, TokenRefreshResult } from './ports';
+import { currentSessionEpoch, kAccessTokenKey, networkPorts, TokenRefreshResult } from './ports';
 
 /** The response type the caller asked for, kept so a retry can undo the encrypting stage's choice. */
 const kCallerResponseType = 'callerResponseType';
@@ -49,6 +49,7 @@ export class AuthDioInterceptor implements Stage {
   async onRequest(options: RequestOptions, handler: RequestHandler): Promise<void> {
     options.extra.plainRequestData = options.data;
     if (!(kCallerResponseType in options.extra)) options.extra[kCallerResponseType] = options.responseType;
+    options.extra.sessionEpoch ??= currentSessionEpoch();
     try {
       if (options.extra.skipTokenRefresh !== true) {
         const auth = networkPorts().auth;
@@ -110,6 +111,14 @@ export class TokenRefreshInterceptor implements Stage {
   async onError(error: HttpRequestError, handler: ErrorHandler): Promise<void> {
     const extra = error.request.extra;
     if (error.response?.status !== 401 || extra.skipTokenRefresh === true || extra.tokenRetried === true) {
+      handler.next(error);
+      return;
+    }
+    // Sent in a session that has ended since (a store switch, a logout): the token now held is
+    // another session's, so the request is not sent again under it, and its refusal is no verdict
+    // on the session now running.
+    if (extra.sessionEpoch !== undefined && extra.sessionEpoch !== currentSessionEpoch()) {
+      extra.sessionEnded = true;
       handler.next(error);
       return;
     }
@@ -217,7 +226,8 @@ export class ErrorHandlingDioInterceptor implements Stage {
       const status = response.status;
       if (status === 401) {
         const unauthorized = new UnauthorizedException(kUnauthorizedMessage);
-        if (error.request.extra.skipAuthRedirect !== true) {
+        const extra = error.request.extra;
+        if (extra.skipAuthRedirect !== true && extra.sessionEnded !== true) {
           const { auth, redirect } = networkPorts();
           await redirect.handleUnauthorized({ message: kUnauthorizedMessage, silent: !auth.hasLiveLogin() });
         }

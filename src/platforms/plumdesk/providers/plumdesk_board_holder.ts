@@ -18,6 +18,22 @@ export function boardReloadRetryDelay(attempt: number): number {
 }
 
 /**
+ * The least time between the starts of a list's reloads when the stream asks for them (a gap, a
+ * reconnect): a storm of gaps costs about one reload a second, the replay buffer keeping the
+ * patches meanwhile.
+ */
+export const kGapReloadSpacingMs = 1000;
+
+/** The one reload asked for while another runs, or too soon after the last: it serves every ask merged into it. */
+interface FollowUp {
+  readonly session: SessionBound;
+  /** One of the asks must land. */
+  retry: boolean;
+  readonly done: (() => void)[];
+  timer: TimerHandle | null;
+}
+
+/**
  * The board's lists known to be behind the venue in this session: a reload that had to land (after
  * a reconnect or a gap) failed and is being retried. Empty while the board is in step.
  */
@@ -39,7 +55,10 @@ export interface BoardReloadOptions {
 }
 
 export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
-  /** Lives as long as the holder: patches still queued when a session change rebuilds it are replayed on the new value. */
+  /**
+   * Lives as long as the holder. Each queued patch is bound to the session it arrived in: one still
+   * queued when a session change rebuilds the holder is dropped at the replay, not applied.
+   */
   readonly buffer = new LoadReplayBuffer<T>();
 
   /** The fallback text of a failed reload's toast. */
@@ -52,6 +71,11 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
   #valueSession: SessionBound | null = null;
   #retryTimer: TimerHandle | null = null;
   #retryAttempt = 0;
+  /** The session of the reload whose request is out; at most one per list. */
+  #inFlight: SessionBound | null = null;
+  #followUp: FollowUp | null = null;
+  /** When the last reload started, for the spacing of the stream's asks. */
+  #lastStartAt = Number.NEGATIVE_INFINITY;
   /** A reload that had to land failed, and no load has succeeded since. */
   #behind = false;
 
@@ -66,11 +90,15 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
   async build(): Promise<T> {
     const ref = this.ref;
     watchSession(ref);
-    // A full load takes the place of any retry waiting; a new session starts in step.
+    // A full load takes the place of any retry or follow-up waiting; a new session starts in step.
     this.#cancelRetry();
+    this.#dropFollowUp();
     this.#behind = false;
     this.#retryAttempt = 0;
-    ref.onDispose(() => this.#cancelRetry());
+    ref.onDispose(() => {
+      this.#cancelRetry();
+      this.#dropFollowUp();
+    });
     const session = bindToSession();
     const generation = this.buffer.begin();
     // A failure leaves the buffer loading: patches keep queueing while the container retries.
@@ -91,17 +119,96 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
     return value;
   }
 
-  /** Reloads without showing loading; never fails (a failure is a toast, the old value stays). */
+  /**
+   * Reloads without showing loading; never fails (a failure is a toast, the old value stays).
+   * Completes when the reload that serves this ask is done. One reload of the list runs at a time:
+   * an ask while one runs joins the one follow-up that starts when it ends, and the stream's asks
+   * start no sooner than `kGapReloadSpacingMs` after the last reload started.
+   */
   async reload(options: BoardReloadOptions = {}): Promise<void> {
     // A build is running (first load, session rebuild or automatic retry): it brings the value.
     if (this.state.isLoading) return;
-    // A list already behind keeps retrying whatever asked for this reload.
-    const mustLand = options.retry === true || this.#behind;
-    this.#cancelRetry();
+    const retry = options.retry === true;
+    if (this.#busy || this.#followUp !== null || this.#spacingLeft(retry) > 0)
+      return this.#askFollowUp(retry);
+    await this.#run(retry);
+  }
+
+  get #busy(): boolean {
+    return this.#inFlight?.current === true;
+  }
+
+  #spacingLeft(retry: boolean): number {
+    if (!retry) return 0;
+    return Math.max(0, this.#lastStartAt + kGapReloadSpacingMs - device('timers').now());
+  }
+
+  #askFollowUp(retry: boolean): Promise<void> {
+    let next = this.#followUp;
+    if (next === null || !next.session.current) {
+      this.#dropFollowUp();
+      next = { session: bindToSession(() => !this.disposed), retry, done: [], timer: null };
+      this.#followUp = next;
+    } else {
+      next.retry ||= retry;
+    }
+    const served = new Promise<void>((resolve) => next.done.push(resolve));
+    if (!this.#busy) this.#startFollowUp();
+    return served;
+  }
+
+  /** Starts the follow-up now, or once the spacing allows it (nothing of the list is in flight). */
+  #startFollowUp(): void {
+    const next = this.#followUp;
+    if (next === null) return;
+    next.timer?.cancel();
+    next.timer = null;
+    if (!next.session.current) return this.#dropFollowUp();
+    const wait = this.#spacingLeft(next.retry);
+    if (wait > 0) {
+      next.timer = device('timers').setTimeout(() => {
+        next.timer = null;
+        this.#startFollowUp();
+      }, wait);
+      return;
+    }
+    this.#followUp = null;
+    const served = () => {
+      for (const resolve of next.done) resolve();
+    };
+    // A build began meanwhile: it brings the value.
+    if (this.state.isLoading) return served();
+    void this.#run(next.retry).then(served);
+  }
+
+  /** The follow-up is not wanted any more (a full load, the end of the session or of the holder). */
+  #dropFollowUp(): void {
+    const next = this.#followUp;
+    this.#followUp = null;
+    if (next === null) return;
+    next.timer?.cancel();
+    for (const resolve of next.done) resolve();
+  }
+
+  async #run(retry: boolean): Promise<void> {
     const session = bindToSession(() => !this.disposed);
+    this.#inFlight = session;
+    this.#lastStartAt = device('timers').now();
+    try {
+      await this.#reloadOnce(retry, session);
+    } finally {
+      if (this.#inFlight === session) this.#inFlight = null;
+    }
+    if (session.current) this.#startFollowUp();
+  }
+
+  async #reloadOnce(retry: boolean, session: SessionBound): Promise<void> {
+    // A list already behind keeps retrying whatever asked for this reload.
+    const mustLand = retry || this.#behind;
+    this.#cancelRetry();
     const generation = this.buffer.begin();
     const outcome = await session.guard(() => this.load());
-    // Another session, or a later load began: that one owns the state and the queue.
+    // Another session, or a full load began meanwhile: that one owns the state and the queue.
     if (outcome.kind === 'stale' || generation !== this.buffer.generation) return;
     if (outcome.kind === 'value') {
       this.state = AsyncValue.data(this.buffer.finish(this.prepareLoaded(outcome.value)));

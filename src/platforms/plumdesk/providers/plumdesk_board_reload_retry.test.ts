@@ -207,3 +207,100 @@ test('a plain reload that fails is not retried and the board is not marked behin
   await timers.advance(60_000);
   expect([loads(rooms), behind(), ui.toasts]).toEqual([2, [], [kDown]]);
 });
+
+describe.each(lists.map((l) => [l.name, l] as const))('%s: one reload at a time', (_name, list) => {
+  /** Asks for a reload and notes when the ask has been served. */
+  function ask(mustLand: boolean): { served: boolean } {
+    const note = { served: false };
+    void holder(list)
+      .reload(mustLand ? { retry: true } : {})
+      .then(() => (note.served = true));
+    return note;
+  }
+
+  test('asks during a reload make exactly one follow-up, a second after the first started', async () => {
+    await reload(list, false);
+    list.patch(8);
+    const asks = [ask(false), ask(true), ask(false), ask(true)];
+    await flushMicrotasks();
+    expect(loads(list)).toBe(2);
+    answer(list, [2]);
+    await flushMicrotasks();
+    expect(list.ids()).toEqual([2, 8]);
+    // A gap asked for it: it waits out the second since the first started.
+    list.patch(9);
+    await timers.advance(999);
+    expect(loads(list)).toBe(2);
+    await timers.advance(1);
+    expect(loads(list)).toBe(3);
+    list.patch(10);
+    expect(asks.map((a) => a.served)).toEqual([false, false, false, false]);
+    answer(list, [3, 9]);
+    await flushMicrotasks();
+    expect(list.ids()).toEqual([3, 9, 10]);
+    expect(asks.map((a) => a.served)).toEqual([true, true, true, true]);
+    await timers.advance(60_000);
+    expect(loads(list)).toBe(3);
+  });
+
+  test('a plain ask during a reload is served right after it ends', async () => {
+    await reload(list, false);
+    ask(false);
+    answer(list, [2]);
+    await flushMicrotasks();
+    expect(loads(list)).toBe(3);
+  });
+
+  test('gap asks start at least a second apart; one after the second starts at once', async () => {
+    await reload(list, true);
+    answer(list, [2]);
+    await flushMicrotasks();
+    await timers.advance(300);
+    ask(true);
+    await flushMicrotasks();
+    expect(loads(list)).toBe(2);
+    await timers.advance(700);
+    expect(loads(list)).toBe(3);
+    answer(list, [3]);
+    await flushMicrotasks();
+    await timers.advance(1000);
+    ask(true);
+    await flushMicrotasks();
+    expect(loads(list)).toBe(4);
+  });
+
+  test.each([
+    ['the end of the session', () => moveSession(container, sessionKey(2))],
+    ["a full load (the board's retry)", () => container.invalidate(list.provider as never)],
+  ])('%s cancels the follow-up', async (_what, end) => {
+    await reload(list, false);
+    const merged = ask(true);
+    end();
+    await flushMicrotasks();
+    // The full load of the list is out; the old reload then ends, and nothing follows it.
+    expect(loads(list)).toBe(3);
+    answer(list, [2]);
+    answer(list, [5]);
+    await flushMicrotasks();
+    await timers.advance(60_000);
+    expect(loads(list)).toBe(3);
+    expect(merged.served).toBe(true);
+    expect(list.ids()).toEqual([5]);
+  });
+
+  test('a failed reload with asks waiting: the follow-up runs and lands, nothing else is retried', async () => {
+    await reload(list, true);
+    ask(true);
+    fail(list);
+    await flushMicrotasks();
+    expect(behind()).toEqual([list.name]);
+    // The follow-up and the first retry fall due together: one request.
+    await timers.advance(1000);
+    expect(loads(list)).toBe(3);
+    answer(list, [4]);
+    await flushMicrotasks();
+    expect([list.ids(), behind()]).toEqual([[4], []]);
+    await timers.advance(60_000);
+    expect(loads(list)).toBe(3);
+  });
+});

@@ -61,15 +61,15 @@ describe('loading and patches', () => {
     expect(container.read(plumDeskRoomsProvider).value?.[1].roomNumber).toBe('新');
   });
 
-  test('of two overlapping reloads only the newer publishes, whichever ends last', async () => {
+  test('a reload asked while one runs goes out when it ends, and its list is the one shown', async () => {
     await answerRooms([room(1)]);
     void rooms().reload();
     void rooms().reload();
-    const [, older, newer] = service.of('getRooms').map((c) => c.answer);
-    newer.resolve({ operationMode: 0, rooms: [room(3)] });
-    await flushMicrotasks();
-    older.resolve({ operationMode: 0, rooms: [room(2)] });
-    await flushMicrotasks();
+    expect(service.of('getRooms')).toHaveLength(2);
+    await answerRooms([room(2)]);
+    expect(ids()).toEqual([2]);
+    expect(service.of('getRooms')).toHaveLength(3);
+    await answerRooms([room(3)]);
     expect(ids()).toEqual([3]);
   });
 

@@ -1,5 +1,6 @@
 // The board's rooms in use, in the order the service returned them, kept current by realtime
 // room patches between loads.
+import { bindToSession } from '@/core/session/session_bound';
 import { asyncNotifierProvider } from '@/core/state';
 import { ROOM_DASHBOARD_SERVER_FIELDS, RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { RoomStatus } from '@/models/enums/room_status';
@@ -63,9 +64,11 @@ export class PlumDeskRoomsNotifier extends PlumDeskBoardNotifier<readonly RoomDa
   protected readonly listName = 'rooms';
 
   protected async load(): Promise<readonly RoomDashboard[]> {
+    const session = bindToSession();
     const result = await this.ref.read(plumDeskServiceProvider).getRooms();
-    // Kept even when this load proves stale: the mode is the board's, not the snapshot's.
-    this.operationMode = result.operationMode;
+    // Kept even when a later load of this session supersedes this one: the mode is the store's,
+    // not the snapshot's. A load that outlives its session leaves the next store's mode alone.
+    session.run(() => (this.operationMode = result.operationMode));
     return Object.freeze([...result.rooms]);
   }
 

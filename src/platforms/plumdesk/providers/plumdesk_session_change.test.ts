@@ -1,6 +1,6 @@
 // Work started in one session and ending in the next: whatever it would still do (publish, restore
 // a row, toast, save, ask for another page) belongs to the session it started in and is dropped.
-import { afterEach, beforeEach, expect, test } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { BusinessException } from '@/core/network/api_exception';
 import type { ProviderContainer, ProviderSubscription } from '@/core/state';
 import { fakeDevice } from '@/device/node/fake_device';
@@ -31,7 +31,7 @@ import { plumDeskAddonsProvider } from './plumdesk_addons_provider';
 import { plumDeskDoneProvider } from './plumdesk_done_provider';
 import { plumDeskRoomsProvider } from './plumdesk_rooms_provider';
 import { plumDeskGoodsDeptsProvider } from './plumdesk_settings_provider';
-import { plumDeskTasksProvider } from './plumdesk_tasks_provider';
+import { plumDeskTasksProvider, type PlumDeskTasksNotifier } from './plumdesk_tasks_provider';
 import { plumDeskUnsettledTotalProvider } from './plumdesk_unsettled_total_provider';
 import { PlumDeskDone } from '@/models/plumdesk/plumdesk_done';
 
@@ -232,4 +232,89 @@ test("while the next session loads, the last session's rooms, tasks, add-ons, do
   expect(held).toEqual(Array(5).fill([true, false]));
   await answerNewSession();
   expect(container.read(plumDeskUnsettledTotalProvider).value).toBe(700);
+});
+
+describe('an action of store 1 on an id that store 2 lists too', () => {
+  const acts: [string, (t: PlumDeskTasksNotifier) => Promise<boolean>, 'completeDelivery' | 'handleCall'][] =
+    [
+      ['a delivery', (t) => t.completeDelivery(1), 'completeDelivery'],
+      ['a call', (t) => t.handleCall(11), 'handleCall'],
+    ];
+  const ends: [string, (d: Deferred<unknown>) => void][] = [
+    ['refused', (d) => d.reject(refused())],
+    ['accepted', (d) => d.resolve(undefined)],
+  ];
+  const store2 = () => tasks([delivery(1, { roomNo: '店2-801' }), delivery(7)], [call(11), call(17)]);
+  const shownIds = () => {
+    const s = container.read(plumDeskTasksProvider).value;
+    return { deliveries: s?.deliveries.map((d) => d.consumptionId), calls: s?.calls.map((c) => c.callId) };
+  };
+  const store2Ids = { deliveries: [1, 7], calls: [11, 17] };
+
+  test.each(
+    acts.flatMap(([what, act, method]) => ends.map(([how, end]) => [what, how, act, method, end] as const)),
+  )(
+    '%s %s after the switch: store 2 shows its own row at once and after the answer',
+    async (_what, _how, act, method, end) => {
+      const tasksHolder = container.notifier(plumDeskTasksProvider);
+      void act(tasksHolder);
+      const toastsBefore = ui.toasts.length;
+      moveSession(container, sessionKey(2));
+      await flushMicrotasks();
+      service.next('getRooms').resolve({ operationMode: 0, rooms: [room(7)] });
+      service.next('getTasks').resolve(store2());
+      await flushMicrotasks();
+      expect(shownIds()).toEqual(store2Ids);
+
+      end(service.next(method));
+      await flushMicrotasks();
+      expect(shownIds()).toEqual(store2Ids);
+      // Realtime news of store 2's row is shown, not taken for the old action's row.
+      container.notifier(plumDeskTasksProvider).upsertDelivery(delivery(1, { roomNo: '店2-802' }));
+      expect(container.read(plumDeskTasksProvider).value?.deliveries[0].roomNo).toBe('店2-802');
+      void container.notifier(plumDeskTasksProvider).reload();
+      service.next('getTasks').resolve(store2());
+      await flushMicrotasks();
+      expect(shownIds()).toEqual(store2Ids);
+      expect(ui.toasts.slice(toastsBefore)).toEqual([]);
+    },
+  );
+
+  test('the old action ending stale leaves store 2’s own action on that id in flight', async () => {
+    void container.notifier(plumDeskTasksProvider).completeDelivery(1);
+    moveSession(container, sessionKey(2));
+    await flushMicrotasks();
+    service.next('getRooms').resolve({ operationMode: 0, rooms: [room(7)] });
+    service.next('getTasks').resolve(store2());
+    await flushMicrotasks();
+    const own = container.notifier(plumDeskTasksProvider).completeDelivery(1);
+    const [, ownRequest] = service.of('completeDelivery');
+    expect(ownRequest.args).toEqual([1]);
+
+    service.next('completeDelivery').reject(refused());
+    await flushMicrotasks();
+    // Still under store 2's action: a reload does not bring it back.
+    void container.notifier(plumDeskTasksProvider).reload();
+    service.next('getTasks').resolve(store2());
+    await flushMicrotasks();
+    expect(shownIds().deliveries).toEqual([7]);
+
+    service.next('completeDelivery').reject(refused());
+    expect(await own).toBe(false);
+    expect(shownIds().deliveries).toEqual([1, 7]);
+    expect(ui.toasts.at(-1)).toBe('门店1的单据不能在这里处理');
+  });
+
+  test('a rooms load of store 1 answering after store 2’s leaves store 2’s operation mode', async () => {
+    const rooms = container.notifier(plumDeskRoomsProvider);
+    void rooms.reload();
+    const old = service.next('getRooms');
+    moveSession(container, sessionKey(2));
+    await flushMicrotasks();
+    service.next('getRooms').resolve({ operationMode: 2, rooms: [room(7)] });
+    await flushMicrotasks();
+    old.resolve({ operationMode: 1, rooms: [room(1)] });
+    await flushMicrotasks();
+    expect(container.notifier(plumDeskRoomsProvider).operationMode).toBe(2);
+  });
 });

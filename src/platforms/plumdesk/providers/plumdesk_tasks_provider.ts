@@ -2,7 +2,7 @@
 // staff actions carried out optimistically: the row leaves at once and returns only on refusal.
 import { showToast } from '@/core/events/toast';
 import { extractErrorMessage } from '@/core/network/error_message';
-import { bindToSession } from '@/core/session/session_bound';
+import { bindToSession, type SessionBound } from '@/core/session/session_bound';
 import { AsyncValue, asyncNotifierProvider } from '@/core/state';
 import type { PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
 import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
@@ -12,9 +12,24 @@ import { PlumDeskBoardNotifier } from './plumdesk_board_holder';
 export const kTasksLoadFailed = '待办加载失败';
 export const kActionFailed = '操作失败';
 
+/**
+ * The rows whose action awaits the server, by id, in the session the actions started in. Ids are
+ * only unique within a store: the next session starts with a ledger of its own, and an action that
+ * outlives its session finds only its own ledger to clear.
+ */
+class ActionLedger {
+  readonly session: SessionBound = bindToSession();
+  readonly deliveries = new Map<number, PlumDeskDeliveryRow>();
+  readonly calls = new Map<number, PlumDeskCallRow>();
+
+  get empty(): boolean {
+    return this.deliveries.size === 0 && this.calls.size === 0;
+  }
+}
+
 /** How one action reads and writes its list; deliveries and calls differ only in these. */
 interface RowKind<R> {
-  readonly pending: Map<number, R>;
+  pending(ledger: ActionLedger): Map<number, R>;
   idOf(row: R): number;
   rows(state: PlumDeskTaskState): readonly R[];
   has(state: PlumDeskTaskState, id: number): boolean;
@@ -24,12 +39,11 @@ interface RowKind<R> {
 }
 
 export class PlumDeskTasksNotifier extends PlumDeskBoardNotifier<PlumDeskTaskState> {
-  /** Rows whose action awaits the server, by id; they stay off the list meanwhile. */
-  readonly #pendingDeliveries = new Map<number, PlumDeskDeliveryRow>();
-  readonly #pendingCalls = new Map<number, PlumDeskCallRow>();
+  /** Rows whose action awaits the server; they stay off the list meanwhile. */
+  #ledger = new ActionLedger();
 
   readonly #deliveries: RowKind<PlumDeskDeliveryRow> = {
-    pending: this.#pendingDeliveries,
+    pending: (ledger) => ledger.deliveries,
     idOf: (r) => r.consumptionId,
     rows: (s) => s.deliveries,
     has: (s, id) => s.hasDelivery(id),
@@ -39,7 +53,7 @@ export class PlumDeskTasksNotifier extends PlumDeskBoardNotifier<PlumDeskTaskSta
   };
 
   readonly #calls: RowKind<PlumDeskCallRow> = {
-    pending: this.#pendingCalls,
+    pending: (ledger) => ledger.calls,
     idOf: (r) => r.callId,
     rows: (s) => s.calls,
     has: (s, id) => s.hasCall(id),
@@ -56,12 +70,19 @@ export class PlumDeskTasksNotifier extends PlumDeskBoardNotifier<PlumDeskTaskSta
     return new PlumDeskTaskState({ deliveries: tasks.deliveries, calls: tasks.calls });
   }
 
+  /** The ledger of this session; a session change starts with nothing under action. */
+  get #actions(): ActionLedger {
+    if (!this.#ledger.session.current) this.#ledger = new ActionLedger();
+    return this.#ledger;
+  }
+
   /** A load that completes while an action is in flight never brings the acted-on row back. */
   protected override prepareLoaded(state: PlumDeskTaskState): PlumDeskTaskState {
-    if (this.#pendingDeliveries.size === 0 && this.#pendingCalls.size === 0) return state;
+    const actions = this.#actions;
+    if (actions.empty) return state;
     return new PlumDeskTaskState({
-      deliveries: state.deliveries.filter((r) => !this.#pendingDeliveries.has(r.consumptionId)),
-      calls: state.calls.filter((r) => !this.#pendingCalls.has(r.callId)),
+      deliveries: state.deliveries.filter((r) => !actions.deliveries.has(r.consumptionId)),
+      calls: state.calls.filter((r) => !actions.calls.has(r.callId)),
     });
   }
 
@@ -105,9 +126,10 @@ export class PlumDeskTasksNotifier extends PlumDeskBoardNotifier<PlumDeskTaskSta
     onNew?: (row: R) => void,
   ): PlumDeskTaskState {
     const id = kind.idOf(row);
-    if (kind.pending.has(id)) {
+    const pending = kind.pending(this.#actions);
+    if (pending.has(id)) {
       // Hidden while its action runs; a refusal restores this newer row.
-      kind.pending.set(id, row);
+      pending.set(id, row);
       return state;
     }
     if (!kind.has(state, id)) onNew?.(row);
@@ -115,7 +137,7 @@ export class PlumDeskTasksNotifier extends PlumDeskBoardNotifier<PlumDeskTaskSta
   }
 
   #remove<R>(kind: RowKind<R>, state: PlumDeskTaskState, id: number): PlumDeskTaskState {
-    kind.pending.delete(id);
+    kind.pending(this.#actions).delete(id);
     return kind.remove(state, id);
   }
 
@@ -129,13 +151,15 @@ export class PlumDeskTasksNotifier extends PlumDeskBoardNotifier<PlumDeskTaskSta
     const index = kind.rows(current).findIndex((r) => kind.idOf(r) === id);
     if (index < 0) return false;
     const row = kind.rows(current)[index];
-    kind.pending.set(id, row);
+    // The ledger of the session the action starts in: whatever it ends in, it clears only that.
+    const pending = kind.pending(this.#actions);
+    pending.set(id, row);
     // Set directly, not queued: the row leaves at once, also while a reload is in flight.
     this.state = AsyncValue.data(kind.remove(current, id));
     const session = bindToSession(() => !this.disposed);
     const outcome = await session.guard(request(this.ref.read(plumDeskServiceProvider)));
-    const held = kind.pending.get(id);
-    kind.pending.delete(id);
+    const held = pending.get(id);
+    pending.delete(id);
     // The session moved on (or the holder went): its row, its failure and its toast stay with it.
     if (outcome.kind === 'stale') return false;
     if (outcome.kind === 'value') return true;
