@@ -21,6 +21,22 @@ export function roomCardBackground(status: RoomStatus): string {
   }
 }
 
+/** The class that gives a tile its colour; the same colours as `roomCardBackground`. */
+function _backgroundClass(status: RoomStatus): string {
+  switch (status) {
+    case RoomStatus.inRoom:
+      return styles.inRoom;
+    case RoomStatus.service:
+      return styles.service;
+    case RoomStatus.rest:
+      return styles.rest;
+    case RoomStatus.dirty:
+      return styles.dirty;
+    default:
+      return styles.otherStatus;
+  }
+}
+
 export interface PlumDeskRoomCardProps {
   room: RoomDashboard;
   pendingDeliveries: number;
@@ -28,9 +44,11 @@ export interface PlumDeskRoomCardProps {
   onTap: () => void;
 }
 
-function _chip(text: string, color: string, testId: string) {
+// Tiles take their colours from classes, not inline styles: a thousand tiles' styles are parsed
+// once, not once each.
+function _chip(text: string, colorClass: string, testId: string) {
   return (
-    <span className={styles.chip} style={{ color }} data-testid={testId}>
+    <span className={`${styles.chip} ${colorClass}`} data-testid={testId}>
       {text}
     </span>
   );
@@ -104,8 +122,7 @@ export const PlumDeskRoomCard = memo(function PlumDeskRoomCard({
       {calling && <span ref={pulse.glow} className={styles.glow} aria-hidden="true" />}
       <div
         ref={pulse.card}
-        className={`${styles.card} ${calling ? styles.calling : ''}`}
-        style={{ background: roomCardBackground(room.status) }}
+        className={`${styles.card} ${_backgroundClass(room.status)}${calling ? ` ${styles.calling}` : ''}`}
         role="button"
         tabIndex={0}
         onClick={onTap}
@@ -126,8 +143,9 @@ export const PlumDeskRoomCard = memo(function PlumDeskRoomCard({
         {room.tags.length > 0 && _line(room.tags.join(' '))}
         {room.technicians.length > 0 && _line(room.technicians.join(' · '))}
         <div className={styles.bottom}>
-          {pendingDeliveries > 0 && _chip(`待送 ${pendingDeliveries}`, '#E65100', 'room-card-pending')}
-          {calling && _chip('呼叫', '#D32F2F', 'room-card-calling')}
+          {pendingDeliveries > 0 &&
+            _chip(`待送 ${pendingDeliveries}`, styles.pendingChip, 'room-card-pending')}
+          {calling && _chip('呼叫', styles.callingChip, 'room-card-calling')}
           {room.status !== RoomStatus.dirty && (
             <span className={styles.counter} data-testid="room-card-counter">
               ({room.tags.length}/{room.bedCount})
