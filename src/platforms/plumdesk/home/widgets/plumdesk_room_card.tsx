@@ -6,22 +6,10 @@ import { RoomStatus } from '@/models/enums/room_status';
 import { formatPlumDeskMoney } from './plumdesk_board_format';
 import styles from './plumdesk_room_board.module.css';
 
-export function roomCardBackground(status: RoomStatus): string {
-  switch (status) {
-    case RoomStatus.inRoom:
-      return '#3997DF';
-    case RoomStatus.service:
-      return '#13B880';
-    case RoomStatus.rest:
-      return '#393B3A';
-    case RoomStatus.dirty:
-      return '#8CB44B';
-    default:
-      return '#9E9E9E';
-  }
-}
-
-/** The class that gives a tile its colour; the same colours as `roomCardBackground`. */
+/**
+ * The class that gives a tile its colour by the room's state: in room #3997DF, in service
+ * #13B880, resting #393B3A, dirty #8CB44B, any other #9E9E9E.
+ */
 function _backgroundClass(status: RoomStatus): string {
   switch (status) {
     case RoomStatus.inRoom:
