@@ -228,6 +228,8 @@ interface Longest {
 
 interface TaskTrace {
   longestBetween(startMark: string, endMark: string): Longest;
+  /** Every task over `minMs` in a stretch: its start after the first mark and its length (ms). */
+  tasksBetween(startMark: string, endMark: string, minMs: number): string[];
 }
 
 const kFrameTask = 'ScheduledActionSendBeginMainFrame';
@@ -260,6 +262,17 @@ async function traced<T>(h: Harness, body: () => Promise<T>): Promise<{ result: 
   return {
     result,
     trace: {
+      tasksBetween(startMark, endMark, minMs) {
+        const a = marks.get(startMark);
+        const b = marks.get(endMark);
+        if (a === undefined || b === undefined) return [];
+        return tasks
+          .filter((t) => t.ts + (t.dur ?? 0) >= a && t.ts <= b && (t.dur ?? 0) / 1000 >= minMs)
+          .map(
+            (t) =>
+              `${((t.ts - a) / 1000).toFixed(0)}+${((t.dur ?? 0) / 1000).toFixed(0)}${t.args?.src_func === kFrameTask ? 'f' : ''}`,
+          );
+      },
       longestBetween(startMark, endMark) {
         const a = marks.get(startMark);
         const b = marks.get(endMark);
@@ -441,7 +454,13 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
       return { tapAt: l.tapAt, roomsAt: l.roomsAt, boardAt: l.boardAt, viewAt, inView, longtasks };
     });
     const loginLongest = loginTrace.longestBetween('bench:tap', 'bench:board');
-    if (process.env.BENCH_DEBUG) console.log('  login', JSON.stringify(login), JSON.stringify(loginLongest));
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        '  login',
+        JSON.stringify(login),
+        JSON.stringify(loginLongest),
+        loginTrace.tasksBetween('bench:tap', 'bench:board', 8).join(' '),
+      );
     const boardShownAt = Date.now();
     await sleep(2000);
     const firstLoadLongestMs = await longestTaskSince(page, 0);
