@@ -2,7 +2,9 @@
 // per event, the longest main-thread task and event-to-paint per event, a burst of 200 events in a
 // second, the idle cost of calling tiles, growth over thousands of events, the task panel with 300
 // tasks, the unsettled dialog over 2,000 lines and the size of the first JavaScript. Not a test:
-// it prints figures. Run: npm run bench:board [-- --rooms 200,1000 --runs 3 --samples 30 --warmup 24000]
+// it prints figures. Run: npm run bench:board [-- --rooms 200,1000 --runs 3 --samples 30 --warmup 24000
+// --cpu 4]. `--cpu 4` slows the page's processor fourfold, as on the counter's tablet; `--events 0`
+// leaves out the growth round.
 import { gzipSync } from 'node:zlib';
 import { readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
@@ -31,6 +33,8 @@ const kGrowthEvents = Number(scriptArg('events', '5000'));
 /** Events of the growth round run once before its first measurement. */
 const kWarmupEvents = Number(scriptArg('warmup', '24000'));
 const kDist = distArg();
+/** How many times slower than this machine the page's processor runs (1: not slowed). */
+const kCpuRate = Number(scriptArg('cpu', '1'));
 
 function quantile(values: readonly number[], q: number): number {
   if (values.length === 0) return NaN;
@@ -63,7 +67,65 @@ function pageProbes(): void {
     requestAnimationFrame(tick);
   };
   const holds = (c: Cond) => (document.querySelector(c.selector) !== null) === c.present;
+  // The first draw after the login tap, frame by frame: how many tiles each frame shows, and when
+  // the room list arrived. A frame's tiles are on screen once the frame after it starts.
+  const tiles = () => document.querySelectorAll('[role="button"][data-testid^="room-card-"]').length;
+  const login = {
+    expected: Infinity,
+    tapAt: NaN,
+    roomsAt: NaN,
+    boardAt: NaN,
+    frames: [] as { t: number; tiles: number }[],
+  };
+  // Requests go through the host's relay, one path for all: the rooms request is told by its body.
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const response = await pageFetch(input, init);
+    const body = init?.body;
+    if (typeof body === 'string' && body.includes('/boards/plumDesk/rooms') && !Number.isNaN(login.tapAt))
+      if (Number.isNaN(login.roomsAt)) login.roomsAt = performance.now();
+    return response;
+  };
+  const watchLogin = (t: number) => {
+    const n = tiles();
+    login.frames.push({ t, tiles: n });
+    if (n >= login.expected && document.querySelector('[data-testid="task-list"]') !== null) {
+      requestAnimationFrame((t2) => {
+        login.boardAt = t2;
+        performance.mark('bench:board');
+      });
+      return;
+    }
+    requestAnimationFrame(watchLogin);
+  };
+  document.addEventListener(
+    'pointerdown',
+    (e) => {
+      if (!(e.target instanceof Element) || e.target.closest('[data-testid="login-button"]') === null) return;
+      login.tapAt = performance.now();
+      performance.mark('bench:tap');
+      requestAnimationFrame(watchLogin);
+    },
+    true,
+  );
+  // The task panel opened: when its first rows are on screen.
+  const panel = { tapAt: NaN, firstRowsAt: NaN };
+  const watchPanel = () => {
+    const rows = document.querySelectorAll('[data-testid="task-list"] [role="row"]').length;
+    if (rows > 0) requestAnimationFrame((t) => (panel.firstRowsAt = t));
+    else requestAnimationFrame(watchPanel);
+  };
   w.__bench = {
+    login,
+    panel,
+    /** Taps the collapse handle to open the panel and watches for its first rows. */
+    openPanel() {
+      panel.tapAt = performance.now();
+      panel.firstRowsAt = NaN;
+      performance.mark('bench:panelTap');
+      (document.querySelector('[data-testid="collapse-handle"]') as HTMLElement | null)?.click();
+      requestAnimationFrame(watchPanel);
+    },
     longtasks,
     /** Starts waiting for the conditions; returns an id to await. */
     arm(conds: Cond[]): number {
@@ -109,6 +171,15 @@ interface Probes {
   startFrames(): void;
   stopFrames(): number[];
   longtasks: { start: number; duration: number }[];
+  login: {
+    expected: number;
+    tapAt: number;
+    roomsAt: number;
+    boardAt: number;
+    frames: { t: number; tiles: number }[];
+  };
+  panel: { tapAt: number; firstRowsAt: number };
+  openPanel(): void;
 }
 type BenchWindow = { __bench: Probes; __plumdeskRenderCounter: { total(): number; reset(): void } };
 
@@ -157,6 +228,8 @@ interface Longest {
 
 interface TaskTrace {
   longestBetween(startMark: string, endMark: string): Longest;
+  /** Every task over `minMs` in a stretch: its start after the first mark and its length (ms). */
+  tasksBetween(startMark: string, endMark: string, minMs: number): string[];
 }
 
 const kFrameTask = 'ScheduledActionSendBeginMainFrame';
@@ -167,22 +240,39 @@ async function traced<T>(h: Harness, body: () => Promise<T>): Promise<{ result: 
   const buffer = await h.browser.stopTracing();
   const parsed = JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
   const events = Array.isArray(parsed) ? parsed : parsed.traceEvents;
-  const main = events.find(
-    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
-  );
+  // The page's main thread is the one that set the marks: another frame's renderer (the login
+  // page's legal text, say) has a main thread of its own.
+  const marked = events.find((e) => e.name.startsWith('bench:'));
+  const main =
+    marked ??
+    events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
   const tasks = events.filter(
     (e) =>
       main !== undefined &&
       e.pid === main.pid &&
       e.tid === main.tid &&
       e.ph === 'X' &&
-      (e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask'),
+      // A checkpoint of promise callbacks may run outside any task (after a network answer, say).
+      (e.name === 'ThreadControllerImpl::RunTask' ||
+        e.name === 'RunTask' ||
+        e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint'),
   );
   const marks = new Map<string, number>();
   for (const e of events) if (e.name.startsWith('bench:')) marks.set(e.name, e.ts);
   return {
     result,
     trace: {
+      tasksBetween(startMark, endMark, minMs) {
+        const a = marks.get(startMark);
+        const b = marks.get(endMark);
+        if (a === undefined || b === undefined) return [];
+        return tasks
+          .filter((t) => t.ts + (t.dur ?? 0) >= a && t.ts <= b && (t.dur ?? 0) / 1000 >= minMs)
+          .map(
+            (t) =>
+              `${((t.ts - a) / 1000).toFixed(0)}+${((t.dur ?? 0) / 1000).toFixed(0)}${t.args?.src_func === kFrameTask ? 'f' : ''}`,
+          );
+      },
       longestBetween(startMark, endMark) {
         const a = marks.get(startMark);
         const b = marks.get(endMark);
@@ -236,6 +326,14 @@ async function sampleEvent(h: Harness, n: number, plan: () => Planned): Promise<
 interface SizeFigures {
   rooms: number;
   loginToBoardMs: number;
+  /** From the login tap to every tile and the task list on screen. */
+  tapToBoardMs: number;
+  tapToViewMs: number;
+  /** From the room list's arrival to the tiles in view on screen. */
+  roomsToViewMs: number;
+  tilesInView: number;
+  /** The longest main-thread tasks from the login tap to the whole board on screen. */
+  loginLongest: Longest;
   firstLoadLongestMs: number;
   roomChange: Sample[];
   newDelivery: Sample[];
@@ -249,6 +347,7 @@ interface SizeFigures {
   domGrowthNodes: number;
   deliverPaintMs: number[];
   panelOpenLongestMs: number;
+  panelFirstRowsMs: number;
   unsettledLongestMs: number;
   unsettledLines: number;
 }
@@ -328,7 +427,40 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
     const d = new VenueDriver(h);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
-    const loginToBoardMs = await logInToBoard(page);
+    if (kCpuRate !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: kCpuRate });
+    await page.evaluate(
+      (n) => void ((window as unknown as BenchWindow).__bench.login.expected = n),
+      d.v.rooms.length,
+    );
+    const { result: loginToBoardMs, trace: loginTrace } = await traced(h, async () => {
+      const ms = await logInToBoard(page);
+      await page.waitForFunction(
+        () => !Number.isNaN((window as unknown as BenchWindow).__bench.login.boardAt),
+      );
+      return ms;
+    });
+    const login = await page.evaluate(() => {
+      const l = (window as unknown as BenchWindow).__bench.login;
+      // The tiles in view once the board is whole: they come first in the board's order.
+      const board = document.querySelector('[data-testid="room-board"]');
+      const bottom = board?.getBoundingClientRect().bottom ?? 0;
+      const cards = [...document.querySelectorAll('[role="button"][data-testid^="room-card-"]')];
+      const inView = cards.findLastIndex((c) => c.getBoundingClientRect().top < bottom) + 1;
+      const i = l.frames.findIndex((f) => f.tiles >= inView && inView > 0);
+      const viewAt = i < 0 ? NaN : i + 1 < l.frames.length ? l.frames[i + 1].t : l.boardAt;
+      const longtasks = (window as unknown as BenchWindow).__bench.longtasks
+        .filter((e) => e.start + e.duration >= l.tapAt && e.start <= l.boardAt)
+        .map((e) => `${(e.start - l.tapAt).toFixed(0)}+${e.duration.toFixed(0)}`);
+      return { tapAt: l.tapAt, roomsAt: l.roomsAt, boardAt: l.boardAt, viewAt, inView, longtasks };
+    });
+    const loginLongest = loginTrace.longestBetween('bench:tap', 'bench:board');
+    if (process.env.BENCH_DEBUG)
+      console.log(
+        '  login',
+        JSON.stringify(login),
+        JSON.stringify(loginLongest),
+        loginTrace.tasksBetween('bench:tap', 'bench:board', 8).join(' '),
+      );
     const boardShownAt = Date.now();
     await sleep(2000);
     const firstLoadLongestMs = await longestTaskSince(page, 0);
@@ -466,21 +598,26 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
     // hold its last two rooms. So every tile changes twice, and the task panel's clock (every
     // 30 s, which renders each row again) has ticked once since the board came up. Left to the
     // measurement, these are megabytes on a board of a thousand tiles, and not growth.
-    for (let pass = 0; pass < 2; pass++) {
-      for (const [i, room] of d.boardRooms().entries()) {
-        await cycle(room);
-        if (i % 10 === 0) await sleep(30);
+    // `--events 0`: no growth round (its figures stay empty).
+    let growth = { heap: NaN, nodes: NaN };
+    if (kGrowthEvents > 0) {
+      for (let pass = 0; pass < 2; pass++) {
+        for (const [i, room] of d.boardRooms().entries()) {
+          await cycle(room);
+          if (i % 10 === 0) await sleep(30);
+        }
+        await settle();
       }
-      await settle();
+      await sleep(Math.max(0, boardShownAt + 32_000 - Date.now()));
+      // The same number of events before measuring whatever the venue's size: the engine compiles
+      // optimised code for the event path as it gets hot (some 0.1 to 0.4 MB, once), and on a small
+      // venue the passes above are too short for that to be over.
+      await round(kWarmupEvents);
+      const before = await heapAndNodes(cdp);
+      await round(kGrowthEvents);
+      const after = await heapAndNodes(cdp);
+      growth = { heap: after.heap - before.heap, nodes: after.nodes - before.nodes };
     }
-    await sleep(Math.max(0, boardShownAt + 32_000 - Date.now()));
-    // The same number of events before measuring whatever the venue's size: the engine compiles
-    // optimised code for the event path as it gets hot (some 0.1 to 0.4 MB, once), and on a small
-    // venue the passes above are too short for that to be over.
-    await round(kWarmupEvents);
-    const before = await heapAndNodes(cdp);
-    await round(kGrowthEvents);
-    const after = await heapAndNodes(cdp);
 
     // The task panel: "送达" on the newest rows, then the panel opened anew.
     const deliverPaintMs: number[] = [];
@@ -517,10 +654,16 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
     };
     await clickAndWait('collapse-handle', 'task-strip');
     await sleep(500);
-    const panelStart = await pageNow(page);
-    await clickAndWait('collapse-handle', 'task-list');
-    await sleep(1500);
-    const panelOpenLongestMs = await longestTaskSince(page, panelStart);
+    const { trace: panelTrace } = await traced(h, async () => {
+      await page.evaluate(() => (window as unknown as BenchWindow).__bench.openPanel());
+      await sleep(1500);
+      await mark(page, 'bench:panelEnd');
+    });
+    const panelOpenLongestMs = panelTrace.longestBetween('bench:panelTap', 'bench:panelEnd').any;
+    const panelFirstRowsMs = await page.evaluate(() => {
+      const p = (window as unknown as BenchWindow).__bench.panel;
+      return p.firstRowsAt - p.tapAt;
+    });
 
     // The unsettled dialog over its lines: open, the three tabs, a keyword.
     const unsettledStart = await pageNow(page);
@@ -541,6 +684,11 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
     return {
       rooms,
       loginToBoardMs,
+      tapToBoardMs: login.boardAt - login.tapAt,
+      tapToViewMs: login.viewAt - login.tapAt,
+      roomsToViewMs: login.viewAt - login.roomsAt,
+      tilesInView: login.inView,
+      loginLongest,
       firstLoadLongestMs,
       roomChange,
       newDelivery,
@@ -555,10 +703,11 @@ async function measureSize(rooms: number): Promise<SizeFigures> {
       idle3,
       idle33,
       leftoverAnimations,
-      heapGrowthMb: (after.heap - before.heap) / 1024 / 1024,
-      domGrowthNodes: after.nodes - before.nodes,
+      heapGrowthMb: growth.heap / 1024 / 1024,
+      domGrowthNodes: growth.nodes,
       deliverPaintMs,
       panelOpenLongestMs,
+      panelFirstRowsMs,
       unsettledLongestMs,
       unsettledLines,
     };
@@ -642,6 +791,13 @@ function report(all: SizeFigures[][]): void {
     ],
     [`DOM node growth over ${kGrowthEvents} events after GC`, per((s) => s.domGrowthNodes).map(f0)],
     ['login to board drawn (ms)', per((s) => s.loginToBoardMs).map(f0)],
+    ['login tap to the whole board painted (ms)', per((s) => s.tapToBoardMs).map(f0)],
+    ['login tap to the tiles in view painted (ms)', per((s) => s.tapToViewMs).map(f0)],
+    ['room list arrived to the tiles in view painted (ms)', per((s) => s.roomsToViewMs).map(f0)],
+    ['  tiles in view', per((s) => s.tilesInView).map(f0)],
+    ['longest task from login tap to whole board painted (ms)', per((s) => s.loginLongest.any).map(f1)],
+    ["  the browser's frame alone (ms)", per((s) => s.loginLongest.frame).map(f1)],
+    ["  the page's script and collection alone (ms)", per((s) => s.loginLongest.other).map(f1)],
     ['longest task from login to board settled (ms)', per((s) => s.firstLoadLongestMs).map(f0)],
     [
       'task panel: "送达" painted, median / max (ms)',
@@ -650,7 +806,8 @@ function report(all: SizeFigures[][]): void {
           `${f1(median(all.flatMap((r) => r[i].deliverPaintMs)))} / ${f1(Math.max(...all.flatMap((r) => r[i].deliverPaintMs)))}`,
       ),
     ],
-    ['task panel opened with its tasks: longest task (ms)', per((s) => s.panelOpenLongestMs).map(f0)],
+    ['task panel opened with its tasks: longest task (ms)', per((s) => s.panelOpenLongestMs).map(f1)],
+    ['task panel opened: first rows painted after the tap (ms)', per((s) => s.panelFirstRowsMs).map(f0)],
     [
       'unsettled dialog: lines / longest task (ms)',
       sizes.map(
@@ -663,7 +820,7 @@ function report(all: SizeFigures[][]): void {
   for (const [k, vals] of rows)
     console.log(`${k.padEnd(width)}  ${vals.map((v) => v.padStart(14)).join('')}`);
   console.log(
-    `(medians over ${all.length} run(s), ${kSamples} samples per event kind and run; long tasks are those over 50 ms, 0 when none)`,
+    `(medians over ${all.length} run(s), ${kSamples} samples per event kind and run, CPU ${kCpuRate}× slowed; long tasks are those over 50 ms, 0 when none)`,
   );
 }
 

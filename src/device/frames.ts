@@ -59,3 +59,18 @@ export function soonOncePerFrame(): (fn: () => void) => TimerHandle {
     };
   };
 }
+
+interface _YieldingScheduler {
+  yield(): Promise<void>;
+}
+
+/**
+ * Lets the page take its turn (input, a frame) before the caller goes on with a long stretch of
+ * work, which then runs in a task of its own rather than in the one that brought its data. Where
+ * the browser cannot be asked to yield (Node, test DOMs), it goes on at once.
+ */
+export function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: Partial<_YieldingScheduler> }).scheduler;
+  if (typeof scheduler?.yield !== 'function') return Promise.resolve();
+  return scheduler.yield();
+}

@@ -1,6 +1,7 @@
 // The page's HTTP transport: the browser cannot set the user agent or tell time-outs and
 // certificate failures apart, so each request goes through the host's relay on the page's origin.
 import { clientHttpOptions } from 'client_user_agent';
+import { yieldToPage } from './frames';
 import { HttpTransportFailure, isHttpFailureKind } from './http_failure';
 import { kHttpRelayPath, type HttpRelayAnswer, type HttpRelayRequest } from './http_relay_wire';
 import type { HttpTransport, HttpTransportRequest, HttpTransportResponse } from './types';
@@ -15,6 +16,10 @@ function toBase64(bytes: Uint8Array): string {
 }
 
 function fromBase64(text: string): Uint8Array {
+  // Where the engine decodes base64 itself, a big body (a board of a thousand rooms) takes a
+  // fraction of the time the loop below does.
+  const native = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+  if (typeof native === 'function') return native(text);
   const binary = atob(text);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
@@ -64,12 +69,11 @@ export function createRelayHttpTransport(
           answer.message,
         );
       }
-      return {
-        status: answer.status,
-        statusText: answer.statusText,
-        headers: answer.headers,
-        body: fromBase64(answer.bodyBase64),
-      };
+      const body = fromBase64(answer.bodyBase64);
+      // What the caller makes of the body (decoding, logging, building its values) runs in a task
+      // of its own, not in the one that read a big answer.
+      await yieldToPage();
+      return { status: answer.status, statusText: answer.statusText, headers: answer.headers, body };
     },
   };
 }

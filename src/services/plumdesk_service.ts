@@ -5,6 +5,7 @@ import { ServiceDioFactory } from '../core/network/api_service';
 import { watchSession } from '../core/session/session_key_provider';
 import { SessionPrefs } from '../core/session/session_prefs';
 import { provider } from '../core/state';
+import { yieldToPage } from '../device/frames';
 import { bffToDashboard, type RoomDashboard } from '../models/dashboard/room_dashboard';
 import type { CallServiceHandled } from '../models/merchant/call_service_handled';
 import type { PlumDeskDone } from '../models/plumdesk/plumdesk_done';
@@ -49,6 +50,8 @@ export class PlumDeskService {
 
   async getRooms(): Promise<PlumDeskRooms> {
     const board = await this.#api.getRooms();
+    // A big venue's rooms are turned into the board's values in a task of their own.
+    await yieldToPage();
     const mode = board.operationMode;
     return { operationMode: mode, rooms: board.rooms.map((item) => bffToDashboard(item, mode)) };
   }

@@ -117,17 +117,27 @@ function _prettyLineCount(value: unknown, alsoCode: boolean): number {
     const length = (value as unknown as ArrayLike<unknown>).length;
     return length === 0 ? 1 : length + 2;
   }
+  // Walked in place, without a list of entries per object: the body of a big board is tens of
+  // thousands of values, counted on every load.
   if (Array.isArray(value)) {
     if (value.length === 0) return 1;
     let n = 2;
-    for (const v of value) n += _printable(v) ? _prettyLineCount(v, alsoCode) : 1;
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      n += v === null || typeof v !== 'object' || !_printable(v) ? 1 : _prettyLineCount(v, alsoCode);
+    }
     return n;
   }
   if (isJsonMap(value)) {
     let n = 0;
-    for (const [k, v] of Object.entries(value)) {
+    for (const k in value) {
+      if (!Object.hasOwn(value, k)) continue;
+      const v = value[k];
       if (!_printable(v)) continue;
-      n += secretKeys.has(k) || (alsoCode && k === 'code') ? 1 : _prettyLineCount(v, alsoCode);
+      n +=
+        v === null || typeof v !== 'object' || secretKeys.has(k) || (alsoCode && k === 'code')
+          ? 1
+          : _prettyLineCount(v, alsoCode);
     }
     return n === 0 ? 1 : n + 2;
   }

@@ -80,10 +80,11 @@ beforeEach(async () => {
     service.next('getDone').resolve(PlumDeskDone.fromJson({}));
   });
   await act(() => timers.advance(0));
-  expect(screen.getAllByTestId(/^room-card-\d+$/)).toHaveLength(kRooms);
   rowsInFirstFrame = taskRows().length;
-  // The rest of the task rows come a frame at a time (a timer stands in for frames here).
+  // The rest of the task rows and of the board come a frame at a time (a timer stands in for
+  // frames here).
   for (let i = 0; i < 3; i++) await act(() => timers.advance(kFrameFallbackMs));
+  expect(screen.getAllByTestId(/^room-card-\d+$/)).toHaveLength(kRooms);
   expect(taskRows()).toHaveLength(kDeliveries + 1);
 });
 

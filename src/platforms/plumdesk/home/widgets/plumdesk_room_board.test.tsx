@@ -4,7 +4,9 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { ProviderContainer, StateScope } from '@/core/state';
 import { fakeDevice } from '@/device/node/fake_device';
+import { kFrameFallbackMs } from '@/device/frames';
 import { resetDevice } from '@/device/registry';
+import type { FakeTimers } from '@/device/timers';
 import { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { RoomStatus } from '@/models/enums/room_status';
 import { PlumDeskCallRow, PlumDeskDeliveryRow, PlumDeskTasks } from '@/models/plumdesk/plumdesk_tasks';
@@ -40,8 +42,9 @@ const kTasks = PlumDeskTasks.fromJson({
 
 describe('the room board', () => {
   let container: ProviderContainer;
+  let timers: FakeTimers;
   beforeEach(() => {
-    fakeDevice();
+    timers = fakeDevice().timers;
     container = new ProviderContainer({
       retry: false,
       overrides: [
@@ -69,6 +72,8 @@ describe('the room board', () => {
       </StateScope>,
     );
     await act(() => new Promise((r) => setTimeout(r, 0)));
+    // The board's first slice comes in a task of its own.
+    await act(() => timers.advance(0));
     return { first: screen.getByTestId('room-card-1'), second: screen.getByTestId('room-card-2') };
   }
 
@@ -126,9 +131,10 @@ describe('the board at a new width', () => {
   let boxWidth = 0;
   let reports: (() => void)[] = [];
   let container: ProviderContainer;
+  let timers: FakeTimers;
 
   beforeEach(() => {
-    fakeDevice();
+    timers = fakeDevice().timers;
     reports = [];
     vi.stubGlobal(
       'ResizeObserver',
@@ -209,6 +215,8 @@ describe('the board at a new width', () => {
       const { rerender } = render(board(from));
       await act(() => new Promise((r) => setTimeout(r, 0)));
       await resize(from);
+      // The board comes in slices, a frame apart (a timer stands in for frames here).
+      for (let i = 0; i < 3; i++) await act(() => timers.advance(kFrameFallbackMs));
       const before = tiles();
       expect(before).toHaveLength(60);
       renderCounter.reset();

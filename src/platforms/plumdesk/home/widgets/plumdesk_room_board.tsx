@@ -1,7 +1,19 @@
 // The left side of the home page: the rooms in use as tiles, filtered, ordered and grouped as the
 // top bar chose, each with its pending deliveries and calling mark from the task list.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
 import { AsyncValue, useContainer } from '@/core/state';
+import { flushSync } from 'react-dom';
+import { soonOncePerFrame } from '@/device/frames';
+import { device } from '@/device/registry';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { PlumDeskTaskState } from '@/models/plumdesk/plumdesk_task_state';
 import { AppColors } from '@/theme/app_theme';
@@ -149,7 +161,7 @@ const BoardBlock = memo(function BoardBlock({
       data-open={open || undefined}
       style={{ containIntrinsicSize: `auto ${_blockHeight(rows)}px` }}
     >
-      <div className={styles.grid} style={{ gridTemplateColumns: `repeat(${columns}, minmax(0, 200px))` }}>
+      <div className={styles.grid} style={_gridStyle(columns)}>
         {ids.map((id) => (
           <BoardTile key={id} roomId={id} deptIds={deptIds} onRoomTap={onTileTap} />
         ))}
@@ -177,16 +189,48 @@ export function PlumDeskRoomBoard({
 
   const lastBlocks = useRef(new Map<string, readonly (readonly number[])[]>());
   const boardRef = useRef<HTMLDivElement>(null);
-  // The width the tiles have, and how much narrower that is than the board's box.
-  const { width, inset } = useMeasured(
-    boardRef,
-    _tileWidth,
-    { width: 0, inset: 0 },
-    {
-      equals: _sameTileWidth,
-      element: view.kind,
-    },
-  );
+  // The width the tiles have, how much narrower that is than the board's box, and the height in
+  // view; none is known before the board has been laid out once (`measured`).
+  const { width, inset, height, measured } = useMeasured(boardRef, _boardBox, _unmeasured, {
+    equals: _sameBoardBox,
+    element: view.kind,
+  });
+
+  // How many tiles, in board order, have been built so far: the board comes in slices (see
+  // `firstSliceTiles` and `nextSliceTiles`), and once it has been whole it stays so.
+  const [built, setBuilt] = useState(0);
+  const slicing = view.kind === 'groups' && measured;
+  const total = view.kind === 'groups' ? _tileCount(view.groups) : 0;
+  // A board that is not shown (loading, failed, empty) starts over from its first slice.
+  if (view.kind !== 'groups' && built !== 0) setBuilt(0);
+  const nextSlice = useMemo(soonOncePerFrame, []);
+
+  // The column count the tiles have now (see below); the slices follow it.
+  // Once the board has measured how much of its box the tiles get, the page's width stands for the
+  // box's (the two agree as soon as the board has been laid out at it).
+  const columns = roomGridColumns(boxWidth !== undefined && width > 0 ? boxWidth - inset : width);
+  const toggleColumns = (toggleWidths ?? []).map((w) => roomGridColumns(w - inset));
+  const otherColumns = toggleColumns.includes(columns)
+    ? (toggleColumns.find((c) => c !== columns) ?? columns)
+    : columns;
+  // The first slice in a task of its own, not in the one that brought the room list.
+  const first = slicing && built === 0 ? firstSliceTiles(view.groups, columns, otherColumns, height) : 0;
+  // What the last slice took: the next one is sized to take about the same time budget.
+  const lastSlice = useRef<BoardSliceCost | null>(null);
+  useEffect(() => {
+    if (!slicing || built === Infinity) return;
+    // Whole: from now on a room added or moved is built at once.
+    if (built >= total && built > 0) return setBuilt(Infinity);
+    const next = built === 0 ? first : built + nextSliceTiles(lastSlice.current);
+    const handle = nextSlice(() => {
+      const timers = device('timers');
+      const startedAt = timers.now();
+      // Rendered here and now, so the time it takes is this task's, measured.
+      flushSync(() => setBuilt(next));
+      lastSlice.current = { tiles: next - built, ms: timers.now() - startedAt };
+    });
+    return () => handle.cancel();
+  }, [slicing, built, first, total, nextSlice]);
 
   if (view.kind === 'spinner') {
     return (
@@ -220,26 +264,51 @@ export function PlumDeskRoomBoard({
     return kept;
   };
 
-  // Once the board has measured how much of its box the tiles get, the page's width stands for the
-  // box's (the two agree as soon as the board has been laid out at it).
-  const columns = roomGridColumns(boxWidth !== undefined && width > 0 ? boxWidth - inset : width);
-  // The column count at the other of those widths, when the board is at one of them now.
-  const toggleColumns = (toggleWidths ?? []).map((w) => roomGridColumns(w - inset));
-  const otherColumns = toggleColumns.includes(columns)
-    ? (toggleColumns.find((c) => c !== columns) ?? columns)
-    : columns;
+  // Before the board has been laid out its width is not known, and tiles built at a guessed
+  // column count would be built again at the right one: the board is measured first, with the
+  // loading state in it, and the first slice follows in a task of its own.
+  const shownTiles = built;
+  let before = 0;
   const board = (
-    <div className={styles.board} ref={boardRef} data-testid="room-board">
-      {view.groups.map((group) => (
-        <section key={group.key} data-testid="room-group">
-          {group.key !== '' && _groupTitle(group.key, group.roomIds.length)}
-          <div className={styles.blocks}>
-            {keepBlocks(group.key, tileBlocks(group.roomIds, columns, otherColumns)).map((ids, i) => (
-              <BoardBlock key={i} ids={ids} columns={columns} deptIds={deptIds} onTileTap={onTileTap} />
-            ))}
-          </div>
-        </section>
-      ))}
+    <div
+      className={styles.board}
+      ref={boardRef}
+      data-testid="room-board"
+      data-slicing={shownTiles < total || undefined}
+    >
+      {built === 0 && (
+        <div className={styles.message} data-testid="room-board-loading">
+          <ButtonSpinner size={32} color={AppColors.primary} />
+        </div>
+      )}
+      {built > 0 &&
+        view.groups.map((group) => {
+          const blocks = keepBlocks(group.key, tileBlocks(group.roomIds, columns, otherColumns));
+          const start = before;
+          before += group.roomIds.length;
+          // The blocks built so far, and one stand-in as tall as the blocks still to come.
+          let shown = 0;
+          for (let at = start; shown < blocks.length && at < shownTiles; shown++) at += blocks[shown].length;
+          const rest = blocks.slice(shown).map((ids) => _blockHeight(Math.ceil(ids.length / columns)));
+          return (
+            <section key={group.key} data-testid="room-group">
+              {group.key !== '' && _groupTitle(group.key, group.roomIds.length)}
+              <div className={styles.blocks}>
+                {blocks.slice(0, shown).map((ids, i) => (
+                  <BoardBlock key={i} ids={ids} columns={columns} deptIds={deptIds} onTileTap={onTileTap} />
+                ))}
+                {rest.length > 0 && (
+                  <div
+                    key="rest"
+                    className={styles.restOfBlocks}
+                    style={{ height: rest.reduce((a, b) => a + b, 0) + _blocksGap * (rest.length - 1) }}
+                    data-testid="room-blocks-to-come"
+                  />
+                )}
+              </div>
+            </section>
+          );
+        })}
     </div>
   );
   // What was shown is what the next render compares with (a cache: rendering twice changes nothing).
@@ -262,6 +331,66 @@ function _pulsesIn(block: HTMLElement): Animation[] {
 export const kBlockRows = 4;
 const _tileHeight = 118;
 const _tileGap = 10;
+const _blocksGap = 10;
+/** A group's title with its margins, and the space below the group's blocks. */
+const _groupTitleHeight = 32;
+const _groupGap = 14;
+
+const _unmeasured: _BoardBox = { width: 0, inset: 0, height: 0, measured: false };
+
+/**
+ * Tiles built in a slice after the first when the last slice's time is not known (no clock moves,
+ * as under a test's fake one). A slice is one task, and the next comes a frame later.
+ */
+export const kSliceTiles = 120;
+/** The time a slice after the first is sized to take, and the bounds of its size in tiles. */
+export const kSliceBudgetMs = 30;
+const _minSliceTiles = 40;
+const _maxSliceTiles = 480;
+
+export interface BoardSliceCost {
+  readonly tiles: number;
+  readonly ms: number;
+}
+
+/** The tiles of the next slice: as many as the last slice's pace gives in the budget. */
+export function nextSliceTiles(last: BoardSliceCost | null): number {
+  if (last === null || last.ms <= 0 || last.tiles <= 0) return kSliceTiles;
+  const fit = Math.round((last.tiles * kSliceBudgetMs) / last.ms);
+  return Math.min(_maxSliceTiles, Math.max(_minSliceTiles, fit));
+}
+
+function _tileCount(groups: readonly { roomIds: readonly number[] }[]): number {
+  let n = 0;
+  for (const g of groups) n += g.roomIds.length;
+  return n;
+}
+
+/**
+ * The board's first slice, in tiles of board order: every block that starts within the height in
+ * view and half as much again below it, so that what is on screen and just under it is built in
+ * the first task and the rest follows in later ones. At least one block.
+ */
+export function firstSliceTiles(
+  groups: readonly { key: string; roomIds: readonly number[] }[],
+  columns: number,
+  otherColumns: number,
+  viewHeight: number,
+): number {
+  const reach = viewHeight * 1.5;
+  let y = 0;
+  let tiles = 0;
+  for (const g of groups) {
+    if (g.key !== '') y += _groupTitleHeight;
+    for (const ids of tileBlocks(g.roomIds, columns, otherColumns)) {
+      if (tiles > 0 && y >= reach) return tiles;
+      tiles += ids.length;
+      y += _blockHeight(Math.ceil(ids.length / columns)) + _blocksGap;
+    }
+    y += _groupGap - _blocksGap;
+  }
+  return tiles;
+}
 
 /** The most tiles a block holds to fill whole rows at two column counts. */
 const _maxBlockTiles = 96;
@@ -301,17 +430,35 @@ function _gcd(a: number, b: number): number {
   return b === 0 ? a : _gcd(b, a % b);
 }
 
+// One style object per column count, shared by every block's grid.
+const _gridStyles = new Map<number, CSSProperties>();
+function _gridStyle(columns: number): CSSProperties {
+  let style = _gridStyles.get(columns);
+  if (style === undefined) {
+    style = { gridTemplateColumns: `repeat(${columns}, minmax(0, 200px))` };
+    _gridStyles.set(columns, style);
+  }
+  return style;
+}
+
 function _blockHeight(rows: number): number {
   return rows * _tileHeight + (rows - 1) * _tileGap;
 }
 
-function _tileWidth(el: HTMLElement): { width: number; inset: number } {
-  const width = contentWidth(el);
-  return { width, inset: el.offsetWidth - width };
+interface _BoardBox {
+  readonly width: number;
+  readonly inset: number;
+  readonly height: number;
+  readonly measured: boolean;
 }
 
-function _sameTileWidth(a: { width: number; inset: number }, b: { width: number; inset: number }): boolean {
-  return a.width === b.width && a.inset === b.inset;
+function _boardBox(el: HTMLElement): _BoardBox {
+  const width = contentWidth(el);
+  return { width, inset: el.offsetWidth - width, height: el.clientHeight, measured: true };
+}
+
+function _sameBoardBox(a: _BoardBox, b: _BoardBox): boolean {
+  return a.measured === b.measured && a.width === b.width && a.inset === b.inset && a.height === b.height;
 }
 
 function _groupTitle(key: string, count: number) {

@@ -6,18 +6,22 @@ import { RoomStatus } from '@/models/enums/room_status';
 import { formatPlumDeskMoney } from './plumdesk_board_format';
 import styles from './plumdesk_room_board.module.css';
 
-export function roomCardBackground(status: RoomStatus): string {
+/**
+ * The class that gives a tile its colour by the room's state: in room #3997DF, in service
+ * #13B880, resting #393B3A, dirty #8CB44B, any other #9E9E9E.
+ */
+function _backgroundClass(status: RoomStatus): string {
   switch (status) {
     case RoomStatus.inRoom:
-      return '#3997DF';
+      return styles.inRoom;
     case RoomStatus.service:
-      return '#13B880';
+      return styles.service;
     case RoomStatus.rest:
-      return '#393B3A';
+      return styles.rest;
     case RoomStatus.dirty:
-      return '#8CB44B';
+      return styles.dirty;
     default:
-      return '#9E9E9E';
+      return styles.otherStatus;
   }
 }
 
@@ -28,9 +32,11 @@ export interface PlumDeskRoomCardProps {
   onTap: () => void;
 }
 
-function _chip(text: string, color: string, testId: string) {
+// Tiles take their colours from classes, not inline styles: a thousand tiles' styles are parsed
+// once, not once each.
+function _chip(text: string, colorClass: string, testId: string) {
   return (
-    <span className={styles.chip} style={{ color }} data-testid={testId}>
+    <span className={`${styles.chip} ${colorClass}`} data-testid={testId}>
       {text}
     </span>
   );
@@ -104,8 +110,7 @@ export const PlumDeskRoomCard = memo(function PlumDeskRoomCard({
       {calling && <span ref={pulse.glow} className={styles.glow} aria-hidden="true" />}
       <div
         ref={pulse.card}
-        className={`${styles.card} ${calling ? styles.calling : ''}`}
-        style={{ background: roomCardBackground(room.status) }}
+        className={`${styles.card} ${_backgroundClass(room.status)}${calling ? ` ${styles.calling}` : ''}`}
         role="button"
         tabIndex={0}
         onClick={onTap}
@@ -126,8 +131,9 @@ export const PlumDeskRoomCard = memo(function PlumDeskRoomCard({
         {room.tags.length > 0 && _line(room.tags.join(' '))}
         {room.technicians.length > 0 && _line(room.technicians.join(' · '))}
         <div className={styles.bottom}>
-          {pendingDeliveries > 0 && _chip(`待送 ${pendingDeliveries}`, '#E65100', 'room-card-pending')}
-          {calling && _chip('呼叫', '#D32F2F', 'room-card-calling')}
+          {pendingDeliveries > 0 &&
+            _chip(`待送 ${pendingDeliveries}`, styles.pendingChip, 'room-card-pending')}
+          {calling && _chip('呼叫', styles.callingChip, 'room-card-calling')}
           {room.status !== RoomStatus.dirty && (
             <span className={styles.counter} data-testid="room-card-counter">
               ({room.tags.length}/{room.bedCount})
