@@ -12,8 +12,8 @@ import type { CDPSession, Page } from 'playwright-core';
 import { startHarness, type Harness } from '../e2e/harness';
 import { installRenderCounter } from '../src/test_support/react_render_counter';
 import type { DemoRoom } from '../sim/venue/demo_venue';
-import { pendingDeliveries } from '../sim/venue/venue_state';
 import {
+  boardDiff,
   distArg,
   growthCycle,
   heapAndNodes,
@@ -368,41 +368,10 @@ async function idleCost(cdp: CDPSession, seconds = 3): Promise<number> {
 }
 
 async function boardMatchesVenue(page: Page, d: VenueDriver): Promise<boolean> {
-  // The load brings every room the board service lists; the events here move rooms between board states only.
-  const expected = d.v.rooms
-    .map((r) => {
-      const pending = pendingDeliveries(d.v).filter((c) => c.roomId === r.id).length;
-      return `${r.id}:${r.status === 7 ? 'd' : 'u'}:${pending}:${d.v.calls.some((c) => c.roomId === r.id) ? 'c' : ''}`;
-    })
-    .sort();
-  const tasks = pendingDeliveries(d.v).length + d.v.calls.length;
   for (let i = 0; i < 30; i++) {
-    const shown = await page.evaluate(() =>
-      [...document.querySelectorAll('[data-testid^="room-card-"]')]
-        .filter((n) => /^room-card-\d+$/.test(n.getAttribute('data-testid') ?? ''))
-        .map((n) => {
-          const id = (n.getAttribute('data-testid') ?? '').slice('room-card-'.length);
-          const dirty = n.querySelector('[data-testid="room-card-counter"]') === null ? 'd' : 'u';
-          const pending = /\d+/.exec(
-            n.querySelector('[data-testid="room-card-pending"]')?.textContent ?? '0',
-          )?.[0];
-          return `${id}:${dirty}:${pending}:${n.hasAttribute('data-calling') ? 'c' : ''}`;
-        })
-        .sort(),
-    );
-    const badge = await page
-      .getByTestId('task-tab-service')
-      .getByTestId('count-badge')
-      .textContent()
-      .catch(() => null);
-    if (JSON.stringify(shown) === JSON.stringify(expected) && Number(badge) === tasks) return true;
-    if (i === 29) {
-      const missing = expected.filter((e) => !shown.includes(e)).slice(0, 5);
-      const extra = shown.filter((e) => !expected.includes(e)).slice(0, 5);
-      console.log(
-        `  board differs: expected ${JSON.stringify(missing)}, shown ${JSON.stringify(extra)}, tasks ${badge} of ${tasks}`,
-      );
-    }
+    const diff = await boardDiff(page, d);
+    if (diff === null) return true;
+    if (i === 29) console.log(`  board differs: ${diff}`);
     await sleep(200);
   }
   return false;

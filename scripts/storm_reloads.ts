@@ -5,10 +5,17 @@
 // per list the reloads, the most in flight at once at the stand-in, and whether the board ended
 // equal to the venue. Not a test: it prints figures.
 // Run: npm run build && npx tsx scripts/storm_reloads.ts [-- --dist DIR --rooms 1000 --latency 150]
-import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../e2e/harness';
-import { pendingDeliveries } from '../sim/venue/venue_state';
-import { distArg, logInToBoard, now, scriptArg, sleep, VenueDriver, type Planned } from './venue_driver';
+import {
+  boardDiff,
+  distArg,
+  logInToBoard,
+  now,
+  scriptArg,
+  sleep,
+  VenueDriver,
+  type Planned,
+} from './venue_driver';
 
 const kRooms = Number(scriptArg('rooms', '1000'));
 const kListLatencyMs = Number(scriptArg('latency', '150'));
@@ -54,40 +61,6 @@ class ListMeter {
 
 const reloads = (h: Harness, path: ListPath) =>
   h.sim.server.journal.filter((e) => e.method === 'GET' && e.path === path).length;
-
-/** The board's tiles (state, pending count, calling) and the task count against the venue. */
-async function boardDiff(page: Page, d: VenueDriver): Promise<string | null> {
-  // The board service lists every room of the venue; the events move rooms between board states.
-  const expected = d.v.rooms
-    .map((r) => {
-      const pending = pendingDeliveries(d.v).filter((c) => c.roomId === r.id).length;
-      return `${r.id}:${r.status === 7 ? 'd' : 'u'}:${pending}:${d.v.calls.some((c) => c.roomId === r.id) ? 'c' : ''}`;
-    })
-    .sort();
-  const shown = await page.evaluate(() =>
-    [...document.querySelectorAll('[data-testid^="room-card-"]')]
-      .filter((n) => /^room-card-\d+$/.test(n.getAttribute('data-testid') ?? ''))
-      .map((n) => {
-        const id = (n.getAttribute('data-testid') ?? '').slice('room-card-'.length);
-        const dirty = n.querySelector('[data-testid="room-card-counter"]') === null ? 'd' : 'u';
-        const pending = /\d+/.exec(
-          n.querySelector('[data-testid="room-card-pending"]')?.textContent ?? '0',
-        )?.[0];
-        return `${id}:${dirty}:${pending}:${n.hasAttribute('data-calling') ? 'c' : ''}`;
-      })
-      .sort(),
-  );
-  const badge = await page
-    .getByTestId('task-tab-service')
-    .getByTestId('count-badge')
-    .textContent()
-    .catch(() => null);
-  const tasks = pendingDeliveries(d.v).length + d.v.calls.length;
-  if (JSON.stringify(shown) === JSON.stringify(expected) && Number(badge) === tasks) return null;
-  const missing = expected.filter((e) => !shown.includes(e)).slice(0, 3);
-  const extra = shown.filter((e) => !expected.includes(e)).slice(0, 3);
-  return `expected ${JSON.stringify(missing)}, shown ${JSON.stringify(extra)}, tasks ${badge} of ${tasks}`;
-}
 
 /**
  * Milliseconds until the board equals the venue with no list request out, and still does after

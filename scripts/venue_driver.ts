@@ -13,6 +13,7 @@ import {
   demoVenue,
   emitRoomChanged,
   emitVenueChange,
+  pendingDeliveries,
 } from '../sim/venue/venue_state';
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
@@ -216,4 +217,41 @@ export async function growthCycle(d: VenueDriver, room: DemoRoom): Promise<void>
   // of that room would draw an amount it did not show before.
   now(d.removeDelivery(now(d.addDelivery(room)), 'withdrawn'));
   now(d.handleCall(now(d.addCall(room))));
+}
+
+/**
+ * The board's tiles (state, pending count, calling) and the task count against the venue: null when
+ * they agree, else a few of the differences.
+ */
+export async function boardDiff(page: Page, d: VenueDriver): Promise<string | null> {
+  // The board service lists every room of the venue; the events move rooms between board states.
+  const expected = d.v.rooms
+    .map((r) => {
+      const pending = pendingDeliveries(d.v).filter((c) => c.roomId === r.id).length;
+      return `${r.id}:${r.status === 7 ? 'd' : 'u'}:${pending}:${d.v.calls.some((c) => c.roomId === r.id) ? 'c' : ''}`;
+    })
+    .sort();
+  const shown = await page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid^="room-card-"]')]
+      .filter((n) => /^room-card-\d+$/.test(n.getAttribute('data-testid') ?? ''))
+      .map((n) => {
+        const id = (n.getAttribute('data-testid') ?? '').slice('room-card-'.length);
+        const dirty = n.querySelector('[data-testid="room-card-counter"]') === null ? 'd' : 'u';
+        const pending = /\d+/.exec(
+          n.querySelector('[data-testid="room-card-pending"]')?.textContent ?? '0',
+        )?.[0];
+        return `${id}:${dirty}:${pending}:${n.hasAttribute('data-calling') ? 'c' : ''}`;
+      })
+      .sort(),
+  );
+  const badge = await page
+    .getByTestId('task-tab-service')
+    .getByTestId('count-badge')
+    .textContent()
+    .catch(() => null);
+  const tasks = pendingDeliveries(d.v).length + d.v.calls.length;
+  if (JSON.stringify(shown) === JSON.stringify(expected) && Number(badge) === tasks) return null;
+  const missing = expected.filter((e) => !shown.includes(e)).slice(0, 3);
+  const extra = shown.filter((e) => !expected.includes(e)).slice(0, 3);
+  return `expected ${JSON.stringify(missing)}, shown ${JSON.stringify(extra)}, tasks ${badge} of ${tasks}`;
 }
