@@ -11,6 +11,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { sameItems } from '@/core/state';
 import { onNextFrame } from '@/device/frames';
 import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
 import { AppColors } from '@/theme/app_theme';
@@ -269,7 +270,21 @@ export interface PlumDeskTableRowsProps<T> {
   rows: readonly T[];
   rowKey: (row: T) => string | number;
   renderRow: (row: T) => ReactNode;
+  /**
+   * What `renderRow` reads besides its row (the panel's clock, its handlers). Given, a block whose
+   * rows are the very objects of the last render, under equal inputs, keeps the elements it was
+   * built with, so a row added or taken away builds and compares the rows of its own block, not
+   * every row of the table. Without it every row is built again on each render.
+   */
+  renderInputs?: readonly unknown[];
   testId?: string;
+}
+
+interface _BuiltBlock<T> {
+  readonly keys: readonly RowKey[];
+  readonly rows: readonly T[];
+  readonly inputs: readonly unknown[] | undefined;
+  readonly element: ReactNode;
 }
 
 /** Rows built in the first frame of a table, and in each frame after it until all are there. */
@@ -285,7 +300,13 @@ export const kTableRowHeight = 52;
  * a few dozen rows a frame, top first, so that opening a panel of hundreds of tasks never holds
  * the screen for one long task.
  */
-export function PlumDeskTableRows<T>({ rows, rowKey, renderRow, testId }: PlumDeskTableRowsProps<T>) {
+export function PlumDeskTableRows<T>({
+  rows,
+  rowKey,
+  renderRow,
+  renderInputs,
+  testId,
+}: PlumDeskTableRowsProps<T>) {
   // Once every row is built the list stays whole: a row added later is simply one more.
   const [built, setBuilt] = useState(() => (rows.length <= kRowsPerFrame ? Infinity : kRowsPerFrame));
   const total = rows.length;
@@ -305,19 +326,39 @@ export function PlumDeskTableRows<T>({ rows, rowKey, renderRow, testId }: PlumDe
   useLayoutEffect(() => {
     onScreen.current = blocks;
   });
-  return (
-    <div className={styles.rows} data-testid={testId}>
-      {blocks.blocks.map((block) => (
+  // The blocks as last built (a cache: rendering twice changes nothing). React passes over an
+  // element it was given before without looking into it.
+  const lastBuilt = useRef(new Map<number, _BuiltBlock<T>>());
+  const builtBlocks = new Map<number, _BuiltBlock<T>>();
+  const elements = blocks.blocks.map((block) => {
+    const blockRows = block.keys.map((key) => byKey.get(key) as T);
+    const before = lastBuilt.current.get(block.id);
+    const element =
+      renderInputs !== undefined &&
+      before !== undefined &&
+      before.inputs !== undefined &&
+      sameItems(before.inputs, renderInputs) &&
+      sameItems(before.keys, block.keys) &&
+      sameItems(before.rows, blockRows) ? (
+        before.element
+      ) : (
         <div
           key={block.id}
           className={styles.rowBlock}
           style={{ containIntrinsicSize: `${block.keys.length * kTableRowHeight}px` }}
         >
-          {block.keys.map((key) => (
-            <Fragment key={key}>{renderRow(byKey.get(key) as T)}</Fragment>
+          {block.keys.map((key, i) => (
+            <Fragment key={key}>{renderRow(blockRows[i])}</Fragment>
           ))}
         </div>
-      ))}
+      );
+    builtBlocks.set(block.id, { keys: block.keys, rows: blockRows, inputs: renderInputs, element });
+    return element;
+  });
+  lastBuilt.current = builtBlocks;
+  return (
+    <div className={styles.rows} data-testid={testId}>
+      {elements}
     </div>
   );
 }

@@ -294,6 +294,7 @@ export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskT
             rows={items}
             rowKey={(item) => item.key}
             renderRow={renderItem}
+            renderInputs={[now, actions]}
             testId="task-list"
           />
         </>
