@@ -267,14 +267,13 @@ export function PlumDeskRoomBoard({
   // Before the board has been laid out its width is not known, and tiles built at a guessed
   // column count would be built again at the right one: the board is measured first, with the
   // loading state in it, and the first slice follows in a task of its own.
-  const shownTiles = built;
   let before = 0;
   const board = (
     <div
       className={styles.board}
       ref={boardRef}
       data-testid="room-board"
-      data-slicing={shownTiles < total || undefined}
+      data-slicing={built < total || undefined}
     >
       {built === 0 && (
         <div className={styles.message} data-testid="room-board-loading">
@@ -288,7 +287,7 @@ export function PlumDeskRoomBoard({
           before += group.roomIds.length;
           // The blocks built so far, and one stand-in as tall as the blocks still to come.
           let shown = 0;
-          for (let at = start; shown < blocks.length && at < shownTiles; shown++) at += blocks[shown].length;
+          for (let at = start; shown < blocks.length && at < built; shown++) at += blocks[shown].length;
           const rest = blocks.slice(shown).map((ids) => _blockHeight(Math.ceil(ids.length / columns)));
           return (
             <section key={group.key} data-testid="room-group">
