@@ -69,6 +69,69 @@ const noClimbingImports = {
     };
   },
 };
+// Core stands on two floors. The ground (the eight folders below) imports no records, no clients
+// and nothing of the session floor (services, permission, session, notifications), which sits
+// above the records and clients it uses. The device layer, under all of core, takes nothing from
+// it. The rule resolves an import, '@/' or relative, to the folder it lands in.
+const repoDir = path.dirname(srcDir);
+const groundFloor = ['base', 'state', 'network', 'converters', 'crypto', 'time', 'events', 'storage'];
+const sessionFloor = ['services', 'permission', 'session', 'notifications'];
+const layerImports = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: { folder: { type: 'string' }, message: { type: 'string' } },
+          required: ['folder', 'message'],
+          additionalProperties: false,
+        },
+      },
+    ],
+    messages: { above: "'{{target}}' lies above this layer: {{why}}" },
+  },
+  create(context) {
+    const forbidden = (context.options[0] ?? []).map(({ folder, message }) => ({
+      dir: path.join(repoDir, folder),
+      message,
+    }));
+    const check = (node) => {
+      const source = node.source;
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const spec = source.value;
+      const target = spec.startsWith('@/')
+        ? path.join(srcDir, spec.slice(2))
+        : spec.startsWith('.')
+          ? path.resolve(path.dirname(context.filename), spec)
+          : null;
+      if (target === null) return;
+      const hit = forbidden.find(({ dir }) => target === dir || target.startsWith(dir + path.sep));
+      if (hit) context.report({ node: source, messageId: 'above', data: { target: spec, why: hit.message } });
+    };
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
+  },
+};
+const groundMessage =
+  'the ground of core reads no records, clients or session floor; hand it what it needs as a value or a port.';
+const groundForbids = [
+  { folder: 'src/api', message: groundMessage },
+  { folder: 'src/models', message: groundMessage },
+  ...sessionFloor.map((f) => ({ folder: `src/core/${f}`, message: groundMessage })),
+];
+const deviceForbids = [
+  { folder: 'src/core', message: 'the device layer sits under core and takes nothing from it.' },
+];
+const plumdeskRules = {
+  'no-climbing-imports': noClimbingImports,
+  'layer-imports': layerImports,
+};
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 // What a device provides (storage, the network, speech, the screen, frames) is reached through the
 // device layer: device(...), or onNextFrame in src/device/frames.ts.
@@ -118,9 +181,22 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { plumdesk: { rules: plumdeskRules } },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { plumdesk: { rules: { 'no-climbing-imports': noClimbingImports } } },
     rules: { 'plumdesk/no-climbing-imports': 'error' },
+  },
+  {
+    files: [`src/core/{${groundFloor.join(',')}}/**/*.{ts,tsx}`],
+    ignores: testSupport,
+    rules: { 'plumdesk/layer-imports': ['error', groundForbids] },
+  },
+  {
+    files: ['src/device/**/*.{ts,tsx}'],
+    ignores: testSupport,
+    rules: { 'plumdesk/layer-imports': ['error', deviceForbids] },
   },
   {
     files: productFiles,
