@@ -128,9 +128,29 @@ const groundForbids = [
 const deviceForbids = [
   { folder: 'src/core', message: 'the device layer sits under core and takes nothing from it.' },
 ];
+// A construct refused outright, as a rule of its own so that its files and exceptions do not
+// collide with another ban's.
+const syntaxBan = (selector, message) => ({
+  meta: { type: 'problem', schema: [], messages: { banned: message } },
+  create: (context) => ({ [selector]: (node) => context.report({ node, messageId: 'banned' }) }),
+});
+const buildSettingsReader = syntaxBan(
+  "MemberExpression[object.type='MetaProperty'][property.name='env']",
+  'Build-time settings are read only through src/config/build_config.ts (buildConfig).',
+);
+const toastByHand = syntaxBan(
+  "NewExpression[callee.name='ShowToastEvent']",
+  'A toast goes through src/core/events/toast.ts: showToast, or queueToast for the queue alone.',
+);
 const plumdeskRules = {
   'no-climbing-imports': noClimbingImports,
   'layer-imports': layerImports,
+  'build-settings-reader': buildSettingsReader,
+  'toast-helper': toastByHand,
+};
+const noScriptImports = {
+  regex: '(^|/)scripts(/|$)',
+  message: 'The programs take nothing from the build scripts; a value both need lives in shared/.',
 };
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 // What a device provides (storage, the network, speech, the screen, frames) is reached through the
@@ -197,6 +217,21 @@ export default tseslint.config(
     files: ['src/device/**/*.{ts,tsx}'],
     ignores: testSupport,
     rules: { 'plumdesk/layer-imports': ['error', deviceForbids] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}'],
+    ignores: ['src/config/build_config.ts'],
+    rules: { 'plumdesk/build-settings-reader': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testSupport, 'src/core/events/toast.ts'],
+    rules: { 'plumdesk/toast-helper': 'error' },
+  },
+  {
+    files: ['host/**/*.ts', 'sim/**/*.ts', 'shared/**/*.ts'],
+    ignores: testSupport,
+    rules: restrictImports(noScriptImports),
   },
   {
     files: productFiles,
