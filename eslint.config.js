@@ -71,8 +71,9 @@ const noClimbingImports = {
 };
 // Core stands on two floors. The ground (the eight folders below) imports no records, no clients
 // and nothing of the session floor (services, permission, session, notifications), which sits
-// above the records and clients it uses. The device layer, under all of core, takes nothing from
-// it. The rule resolves an import, '@/' or relative, to the folder it lands in.
+// above the records and clients it uses; they in turn import nothing of that floor. The device
+// layer, under all of core, takes nothing from it. The rule resolves an import, '@/' or relative,
+// to the folder it lands in.
 const repoDir = path.dirname(srcDir);
 const groundFloor = ['base', 'state', 'network', 'converters', 'crypto', 'time', 'events', 'storage'];
 const sessionFloor = ['services', 'permission', 'session', 'notifications'];
@@ -125,6 +126,10 @@ const groundForbids = [
   { folder: 'src/models', message: groundMessage },
   ...sessionFloor.map((f) => ({ folder: `src/core/${f}`, message: groundMessage })),
 ];
+const recordsForbids = sessionFloor.map((f) => ({
+  folder: `src/core/${f}`,
+  message: 'records and clients sit under the session floor of core, which uses them.',
+}));
 const deviceForbids = [
   { folder: 'src/core', message: 'the device layer sits under core and takes nothing from it.' },
 ];
@@ -212,6 +217,11 @@ export default tseslint.config(
     files: [`src/core/{${groundFloor.join(',')}}/**/*.{ts,tsx}`],
     ignores: testSupport,
     rules: { 'plumdesk/layer-imports': ['error', groundForbids] },
+  },
+  {
+    files: ['src/models/**/*.{ts,tsx}', 'src/api/**/*.{ts,tsx}'],
+    ignores: testSupport,
+    rules: { 'plumdesk/layer-imports': ['error', recordsForbids] },
   },
   {
     files: ['src/device/**/*.{ts,tsx}'],

@@ -140,6 +140,13 @@ describe('every rule family refuses what it guards', () => {
       'the ground of core',
     ],
     [
+      'a client reaching the session floor',
+      'src/api/x.ts',
+      "import { AuthService } from '@/core/services/auth_service';",
+      'plumdesk/layer-imports',
+      'records and clients sit under',
+    ],
+    [
       'the device layer reading core',
       'src/device/node/x.ts',
       "import { defineRecord } from '../../core/converters/record_kit';",
