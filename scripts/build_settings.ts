@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-import { DEMO_CLIENT_ATTEST_KEY_HEX, DEMO_SIM_PORT } from '../shared/demo_settings';
+import { DEMO_CLIENT_ATTEST_KEY_HEX, DEMO_SIM_PORT } from '../shared/demo_settings.ts';
 
 function pkgVersion(): string {
   const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
