@@ -101,15 +101,16 @@ const layerImports = {
     const check = (node) => {
       const source = node.source;
       if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
-      const spec = source.value;
-      const target = spec.startsWith('@/')
-        ? path.join(srcDir, spec.slice(2))
-        : spec.startsWith('.')
-          ? path.resolve(path.dirname(context.filename), spec)
+      const imported = source.value;
+      const target = imported.startsWith('@/')
+        ? path.join(srcDir, imported.slice(2))
+        : imported.startsWith('.')
+          ? path.resolve(path.dirname(context.filename), imported)
           : null;
       if (target === null) return;
       const hit = forbidden.find(({ dir }) => target === dir || target.startsWith(dir + path.sep));
-      if (hit) context.report({ node: source, messageId: 'above', data: { target: spec, why: hit.message } });
+      if (hit)
+        context.report({ node: source, messageId: 'above', data: { target: imported, why: hit.message } });
     };
     return {
       ImportDeclaration: check,
