@@ -69,6 +69,95 @@ const noClimbingImports = {
     };
   },
 };
+// Core stands on two floors. The ground (the eight folders below) imports no records, no clients
+// and nothing of the session floor (services, permission, session, notifications), which sits
+// above the records and clients it uses; they in turn import nothing of that floor. The device
+// layer, under all of core, takes nothing from it. The rule resolves an import, '@/' or relative,
+// to the folder it lands in.
+const repoDir = path.dirname(srcDir);
+const groundFloor = ['base', 'state', 'network', 'converters', 'crypto', 'time', 'events', 'storage'];
+const sessionFloor = ['services', 'permission', 'session', 'notifications'];
+const layerImports = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'array',
+        items: {
+          type: 'object',
+          properties: { folder: { type: 'string' }, message: { type: 'string' } },
+          required: ['folder', 'message'],
+          additionalProperties: false,
+        },
+      },
+    ],
+    messages: { above: "'{{target}}' lies above this layer: {{why}}" },
+  },
+  create(context) {
+    const forbidden = (context.options[0] ?? []).map(({ folder, message }) => ({
+      dir: path.join(repoDir, folder),
+      message,
+    }));
+    const check = (node) => {
+      const source = node.source;
+      if (source?.type !== 'Literal' || typeof source.value !== 'string') return;
+      const imported = source.value;
+      const target = imported.startsWith('@/')
+        ? path.join(srcDir, imported.slice(2))
+        : imported.startsWith('.')
+          ? path.resolve(path.dirname(context.filename), imported)
+          : null;
+      if (target === null) return;
+      const hit = forbidden.find(({ dir }) => target === dir || target.startsWith(dir + path.sep));
+      if (hit)
+        context.report({ node: source, messageId: 'above', data: { target: imported, why: hit.message } });
+    };
+    return {
+      ImportDeclaration: check,
+      ImportExpression: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+    };
+  },
+};
+const groundMessage =
+  'the ground of core reads no records, clients or session floor; hand it what it needs as a value or a port.';
+const groundForbids = [
+  { folder: 'src/api', message: groundMessage },
+  { folder: 'src/models', message: groundMessage },
+  ...sessionFloor.map((f) => ({ folder: `src/core/${f}`, message: groundMessage })),
+];
+const recordsForbids = sessionFloor.map((f) => ({
+  folder: `src/core/${f}`,
+  message: 'records and clients sit under the session floor of core, which uses them.',
+}));
+const deviceForbids = [
+  { folder: 'src/core', message: 'the device layer sits under core and takes nothing from it.' },
+];
+// A construct refused outright, as a rule of its own so that its files and exceptions do not
+// collide with another ban's.
+const syntaxBan = (selector, message) => ({
+  meta: { type: 'problem', schema: [], messages: { banned: message } },
+  create: (context) => ({ [selector]: (node) => context.report({ node, messageId: 'banned' }) }),
+});
+const buildSettingsReader = syntaxBan(
+  "MemberExpression[object.type='MetaProperty'][property.name='env']",
+  'Build-time settings are read only through src/config/build_config.ts (buildConfig).',
+);
+const toastByHand = syntaxBan(
+  "NewExpression[callee.name='ShowToastEvent']",
+  'A toast goes through src/core/events/toast.ts: showToast, or queueToast for the queue alone.',
+);
+const plumdeskRules = {
+  'no-climbing-imports': noClimbingImports,
+  'layer-imports': layerImports,
+  'build-settings-reader': buildSettingsReader,
+  'toast-helper': toastByHand,
+};
+const noScriptImports = {
+  regex: '(^|/)scripts(/|$)',
+  message: 'The programs take nothing from the build scripts; a value both need lives in shared/.',
+};
 const restrictImports = (...patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
 // What a device provides (storage, the network, speech, the screen, frames) is reached through the
 // device layer: device(...), or onNextFrame in src/device/frames.ts.
@@ -118,9 +207,42 @@ export default tseslint.config(
     },
   },
   {
+    files: ['**/*.{ts,tsx}'],
+    plugins: { plumdesk: { rules: plumdeskRules } },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
-    plugins: { plumdesk: { rules: { 'no-climbing-imports': noClimbingImports } } },
     rules: { 'plumdesk/no-climbing-imports': 'error' },
+  },
+  {
+    files: [`src/core/{${groundFloor.join(',')}}/**/*.{ts,tsx}`],
+    ignores: testSupport,
+    rules: { 'plumdesk/layer-imports': ['error', groundForbids] },
+  },
+  {
+    files: ['src/models/**/*.{ts,tsx}', 'src/api/**/*.{ts,tsx}'],
+    ignores: testSupport,
+    rules: { 'plumdesk/layer-imports': ['error', recordsForbids] },
+  },
+  {
+    files: ['src/device/**/*.{ts,tsx}'],
+    ignores: testSupport,
+    rules: { 'plumdesk/layer-imports': ['error', deviceForbids] },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}', 'packages/*/src/**/*.{ts,tsx}'],
+    ignores: ['src/config/build_config.ts'],
+    rules: { 'plumdesk/build-settings-reader': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: [...testSupport, 'src/core/events/toast.ts'],
+    rules: { 'plumdesk/toast-helper': 'error' },
+  },
+  {
+    files: ['host/**/*.ts', 'sim/**/*.ts', 'shared/**/*.ts'],
+    ignores: testSupport,
+    rules: restrictImports(noScriptImports),
   },
   {
     files: productFiles,

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { HostServer } from './host_server';
 import { ERROR_LOG_ENTRY_MAX_BYTES, installDeviceModule } from './device_module';
-import { hostErrorLog } from '../src/device/host_services';
+import { hostDeviceInfo, hostErrorLog } from '../src/device/host_services';
 
 const MiB = 1_048_576;
 let host: HostServer;
@@ -53,6 +53,11 @@ describe('device identity', () => {
       osName: os.type(),
       osRelease: os.release(),
     });
+  });
+
+  test('the page reads the identity as the host answers it', async () => {
+    const page = hostDeviceInfo((input, init) => call(String(input), init));
+    expect(await page.read()).toEqual(await (await call('/__host/device')).json());
   });
 
   test.each([

@@ -6,7 +6,7 @@ import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createHost } from './create_host';
 import { installLastResort } from '../shared/last_resort';
-import { DEMO_HOST_PORT } from '../scripts/build_settings';
+import { DEMO_HOST_PORT } from '../shared/demo_settings';
 
 const log = (line: string) => console.error(`terminal host: ${line}`);
 installLastResort(process, log);

@@ -5,13 +5,13 @@ import path from 'node:path';
 import {
   buildSettings,
   buildSettingValues,
-  DEMO_SIM_PORT,
   gitShortCommit,
   pageRebuildReason,
   SETTINGS_STAMP_FILE,
   settingsDigest,
   standInPageEnv,
 } from './build_settings';
+import { DEMO_SIM_PORT } from '../shared/demo_settings';
 
 describe('the build commit', () => {
   test('a build without git still builds, and shows the version alone', () => {

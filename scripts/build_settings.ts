@@ -5,11 +5,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin } from 'vite';
-
-export const DEMO_SIM_PORT = 18080;
-export const DEMO_HOST_PORT = 18090;
-/** Demo attestation key (32 bytes, hex). Only the demo build and the stand-in use it. */
-export const DEMO_CLIENT_ATTEST_KEY_HEX = '706c756d6465736b2d64656d6f2d6174746573742d6b65792d30303030303031';
+import { DEMO_CLIENT_ATTEST_KEY_HEX, DEMO_SIM_PORT } from '../shared/demo_settings.ts';
 
 function pkgVersion(): string {
   const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {

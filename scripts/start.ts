@@ -7,14 +7,8 @@ import path from 'node:path';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { createSim } from '../sim/create_sim';
-import {
-  buildSettings,
-  DEMO_HOST_PORT,
-  DEMO_SIM_PORT,
-  pageRebuildReason,
-  settingsDigest,
-  standInPageEnv,
-} from './build_settings';
+import { buildSettings, pageRebuildReason, settingsDigest, standInPageEnv } from './build_settings';
+import { DEMO_HOST_PORT, DEMO_SIM_PORT } from '../shared/demo_settings';
 import { SIM_STORES, SIM_USERS } from '../sim/identity/identity_users';
 import { realTimers } from '../src/device/timers';
 import { installLastResort } from '../shared/last_resort';

@@ -1,7 +1,7 @@
 // Runs the platform stand-in on 127.0.0.1 (port from PLUMDESK_SIM_PORT, default the demo port).
 import { createSim } from './create_sim';
 import { installLastResort } from '../shared/last_resort';
-import { DEMO_SIM_PORT } from '../scripts/build_settings';
+import { DEMO_SIM_PORT } from '../shared/demo_settings';
 
 const log = (line: string) => console.error(`platform stand-in: ${line}`);
 installLastResort(process, log);

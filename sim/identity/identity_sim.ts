@@ -3,7 +3,7 @@
 // API, token refresh with a scriptable outcome, logout, the store list and the store switch, and
 // the merchant service's permission endpoint.
 import { createHmac, randomBytes, randomInt, randomUUID, timingSafeEqual } from 'node:crypto';
-import { DEMO_CLIENT_ATTEST_KEY_HEX } from '../../scripts/build_settings';
+import { DEMO_CLIENT_ATTEST_KEY_HEX } from '../../shared/demo_settings';
 import type { SimContext } from '../create_sim';
 import { headerValue, json, type SimRequest, type SimResponse } from '../core/sim_server';
 import {

@@ -16,3 +16,9 @@ export const buildConfig = {
   buildCommit: text(import.meta.env.VITE_BUILD_COMMIT),
   makerSite: text(import.meta.env.VITE_MAKER_SITE),
 } as const;
+
+/**
+ * Only the browser journeys' own build has the test hooks. A constant of its own, not a field, so
+ * the bundler drops every branch it guards, and with them the hooks' module, from other builds.
+ */
+export const kTestHooks: boolean = import.meta.env.VITE_TEST_HOOKS === '1';

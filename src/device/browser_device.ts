@@ -5,6 +5,7 @@ import { browserPreferences } from './browser_preferences';
 import { browserSecureStore } from './browser_secure_store';
 import { hostDeviceInfo, hostErrorLog } from './host_services';
 import { buildPackageInfo } from './build_package_info';
+import type { PackageInfoData } from './types';
 import { browserScreenMode } from './browser_screen_mode';
 import { createPageSpeech } from './speech';
 import { hostInstaller } from './installer';
@@ -12,13 +13,14 @@ import { hostPackageDownloader } from './package_download';
 import { createRelayHttpTransport } from './http_transport';
 import { RelayWsConnector } from './ws_connector';
 
-export function installBrowserDevice(): void {
+/** `stamp` is the version and build number the build gave the page. */
+export function installBrowserDevice(stamp: PackageInfoData): void {
   installDevice({
     preferences: browserPreferences(),
     secureStore: browserSecureStore(),
     errorLog: hostErrorLog(),
     deviceInfo: hostDeviceInfo(),
-    packageInfo: buildPackageInfo(),
+    packageInfo: buildPackageInfo(stamp),
     screenMode: browserScreenMode(),
     timers: realTimers,
     speech: createPageSpeech(),

@@ -1,11 +1,6 @@
-// The application's version and build number as the build stamped them.
+// The application's version and build number as the build stamped them; start-up hands them in.
 import type { PackageInfo, PackageInfoData } from './types';
 
-export function buildPackageInfo(
-  values: PackageInfoData = {
-    version: import.meta.env.VITE_APP_VERSION ?? '',
-    buildNumber: import.meta.env.VITE_BUILD_NUMBER ?? '',
-  },
-): PackageInfo {
+export function buildPackageInfo(values: PackageInfoData): PackageInfo {
   return { read: async () => ({ ...values }) };
 }

@@ -1,18 +1,6 @@
 // Device capabilities that the page gets from its terminal host on the same origin: the error
 // log file in the support directory and the device's identity.
-import { defineRecord, F } from '../core/converters/record_kit';
 import type { DeviceInfo, DeviceInfoData, ErrorLogFile } from './types';
-
-/** The host's answer to /__host/device. */
-export class HostDeviceIdentity extends defineRecord('HostDeviceIdentity', {
-  deviceName: F.string(''),
-  model: F.string(''),
-  manufacturer: F.string(''),
-  androidRelease: F.string(''),
-  buildId: F.string(''),
-  osName: F.string(''),
-  osRelease: F.string(''),
-}) {}
 
 export class HostRequestError extends Error {
   override readonly name = 'HostRequestError';
@@ -20,21 +8,40 @@ export class HostRequestError extends Error {
 
 type Fetch = typeof globalThis.fetch;
 
+// Every field of the identity, checked by the compiler against DeviceInfoData.
+const identityFields = Object.keys({
+  deviceName: 0,
+  model: 0,
+  manufacturer: 0,
+  androidRelease: 0,
+  buildId: 0,
+  osName: 0,
+  osRelease: 0,
+} satisfies Record<keyof DeviceInfoData, 0>) as (keyof DeviceInfoData)[];
+
+/** The host's answer to /__host/device: a missing or null field is empty, any other non-text refused. */
+export function readHostDeviceIdentity(json: unknown): DeviceInfoData {
+  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
+    throw new HostRequestError('device information unreadable (not an object)');
+  }
+  const answer = json as Record<string, unknown>;
+  const out = {} as DeviceInfoData;
+  for (const field of identityFields) {
+    const value = answer[field] ?? '';
+    if (typeof value !== 'string') {
+      throw new HostRequestError(`device information unreadable (${field} is not text)`);
+    }
+    out[field] = value;
+  }
+  return out;
+}
+
 export function hostDeviceInfo(fetchImpl: Fetch = (...a) => globalThis.fetch(...a)): DeviceInfo {
   return {
     async read(): Promise<DeviceInfoData> {
       const r = await fetchImpl('/__host/device', { headers: { accept: 'application/json' } });
       if (!r.ok) throw new HostRequestError(`device information unavailable (HTTP ${r.status})`);
-      const d = HostDeviceIdentity.fromJson((await r.json()) as unknown);
-      return {
-        deviceName: d.deviceName,
-        model: d.model,
-        manufacturer: d.manufacturer,
-        androidRelease: d.androidRelease,
-        buildId: d.buildId,
-        osName: d.osName,
-        osRelease: d.osRelease,
-      };
+      return readHostDeviceIdentity((await r.json()) as unknown);
     },
   };
 }

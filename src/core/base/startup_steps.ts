@@ -43,7 +43,7 @@ export function defaultStartupSteps(): StartupSteps {
   let root: Root | null = null;
   return {
     initializeBinding() {
-      installBrowserDevice();
+      installBrowserDevice({ version: buildConfig.appVersion, buildNumber: buildConfig.buildNumber });
       installCryptoTransport();
       installAuthServices();
       // No browser menu anywhere on the counter, not even beside the application's root.

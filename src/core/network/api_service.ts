@@ -1,5 +1,6 @@
 // The server address of the process: the API service that holds it, the general client that
 // carries it, the per-service clients built from it, and the notification host derived from it.
+import { buildConfig } from '@/config/build_config';
 import { HttpClient } from './http_client';
 import { LoggingDioInterceptor } from './logging_stage';
 import { kRequestTimeouts } from './request_timeouts';
@@ -112,14 +113,10 @@ export class ServiceDioFactory {
   }
 }
 
-function envText(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
 /** The build's default servers and the notification host derived from the API base URL. */
 export class ApiConfig {
-  static defaultApiBaseUrl: string = envText(import.meta.env.VITE_DEFAULT_API_BASE_URL);
-  static defaultNotifyHost: string = envText(import.meta.env.VITE_DEFAULT_NOTIFY_HOST);
+  static defaultApiBaseUrl: string = buildConfig.defaultApiBaseUrl;
+  static defaultNotifyHost: string = buildConfig.defaultNotifyHost;
 
   static isProductionHost(host: string): boolean {
     let defaultHost = '';

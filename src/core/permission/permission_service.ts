@@ -2,6 +2,7 @@
 import { PermissionApiClient } from '@/api/permission_api_client';
 import { device } from '@/device/registry';
 import type { RoleDataPermission } from '@/models/role/role_data_permission';
+import { failureText } from '../base/failure_text';
 import { debugPrint } from '../base/logger';
 import { ServiceDioFactory } from '../network/api_service';
 
@@ -42,7 +43,7 @@ export class VersionNotifier {
       try {
         l();
       } catch (error) {
-        debugPrint(`PermissionService: 监听器异常: ${error instanceof Error ? error.message : typeof error}`);
+        debugPrint(`PermissionService: 监听器异常: ${failureText(error)}`);
       }
     }
   }
@@ -160,9 +161,7 @@ export class PermissionService {
   resetForSession(owner: PermissionOwner): void {
     if (this.#granted !== null && sameOwner(this.#owner, owner)) return;
     void this.clear().catch((error: unknown) => {
-      debugPrint(
-        `PermissionService: 清除权限快照失败: ${error instanceof Error ? error.message : typeof error}`,
-      );
+      debugPrint(`PermissionService: 清除权限快照失败: ${failureText(error)}`);
     });
   }
 }

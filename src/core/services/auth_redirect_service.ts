@@ -2,8 +2,7 @@
 // authentication service, queues the reason as a toast and brings the user back to "/login".
 import { failureText } from '../base/failure_text';
 import { debugPrint } from '../base/logger';
-import { ShowToastEvent, ToastPriority } from '../events/ui_event';
-import { UiEventBus } from '../events/ui_event_bus';
+import { queueToast } from '../events/toast';
 import type { RedirectPort } from '../network/ports';
 import { AuthService } from './auth_service';
 import { sessionEndGuard } from './session_end_guard';
@@ -60,7 +59,7 @@ export class AuthRedirectService implements RedirectPort {
       const hadLogin = AuthService.instance.currentAuthData !== null;
       await this.#clearAuthData();
       if (!silent) {
-        UiEventBus.instance.enqueue(new ShowToastEvent(message ?? kSessionExpiredMessage, ToastPriority.low));
+        queueToast(message ?? kSessionExpiredMessage);
       }
       // the announced end empties the session key and the root moves to "/login" on that
       if (hadLogin) return;

@@ -20,7 +20,7 @@ import { debugPrint } from '../base/logger';
 import { RecordReadError } from '../converters/record_kit';
 import { CryptoSession } from '../crypto/crypto_session';
 import { DeviceActivationService } from '../crypto/device_activation_service';
-import { LoginPasswordCipher } from '../crypto/login_password_cipher';
+import { LoginPasswordCipher } from './login_password_cipher';
 import { ApiException, UnauthorizedException } from '../network/api_exception';
 import { ServiceDioFactory } from '../network/api_service';
 import { kLogoutTimeouts } from '../network/request_timeouts';

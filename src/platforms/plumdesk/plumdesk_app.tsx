@@ -21,6 +21,7 @@ import {
   type AsyncValue,
   type Override,
 } from '@/core/state';
+import { kTestHooks } from '@/config/build_config';
 import { device } from '@/device/registry';
 import { DialogHost } from '@/widgets/dialog_host/dialog_host';
 import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
@@ -161,6 +162,6 @@ export function PlumDeskApp() {
 
 // Only the browser journeys' own build has the test hooks; in every other build this branch, and
 // with it the hooks' whole module, is gone.
-if (import.meta.env.VITE_TEST_HOOKS === '1') {
+if (kTestHooks) {
   void import('./test_hooks').then(({ installTestHooks }) => installTestHooks());
 }

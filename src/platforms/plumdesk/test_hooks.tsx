@@ -1,7 +1,8 @@
 // Browser-test hooks of the journeys' own build (VITE_TEST_HOOKS=1): toasts, dialogs, requests, the stream,
 // activation, the update check and the legal pages, driven without the screens.
-import { UiEventBus } from '@/core/events/ui_event_bus';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
+import { ToastPriority } from '@/core/events/ui_event';
+import { queueToast, showToast } from '@/core/events/toast';
+import { kTestHooks } from '@/config/build_config';
 import { DialogFrame } from '@/widgets/dialog_host/dialog_host';
 import { closeAllDialogs, showDialog } from '@/widgets/dialog_host/dialog_stack';
 import { ServiceDioFactory } from '@/core/network/api_service';
@@ -49,15 +50,13 @@ declare global {
 const priorityOf = (p: 'low' | 'high') => (p === 'high' ? ToastPriority.high : ToastPriority.low);
 
 export function installTestHooks(): void {
-  if (import.meta.env.VITE_TEST_HOOKS !== '1' || typeof window === 'undefined') return;
+  if (!kTestHooks || typeof window === 'undefined') return;
   window.__plumdeskTest = {
     ...notificationStreamTestHooks(),
     ...cryptoTransportTestHooks(),
     ...updateLegalTestHooks(),
-    enqueueToast: (message, priority) =>
-      UiEventBus.instance.enqueue(new ShowToastEvent(message, priorityOf(priority))),
-    emitToast: (message, priority) =>
-      UiEventBus.instance.emit(new ShowToastEvent(message, priorityOf(priority))),
+    enqueueToast: (message, priority) => queueToast(message, priorityOf(priority)),
+    emitToast: (message, priority) => showToast(message, priorityOf(priority)),
     openDialog: (title, maxHeight = 420) => {
       void showDialog(() => (
         <DialogFrame title={title} maxWidth={640} maxHeight={maxHeight}>
@@ -75,7 +74,7 @@ export function installTestHooks(): void {
         return { ok: true, status: res.status };
       } catch (e) {
         const message = extractErrorMessage(e, '请求失败');
-        UiEventBus.instance.emit(new ShowToastEvent(message, ToastPriority.high));
+        showToast(message, ToastPriority.high);
         return { ok: false, message };
       }
     },

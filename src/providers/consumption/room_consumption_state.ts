@@ -1,13 +1,8 @@
 // What one room has consumed, with its figures, for the room detail view: loaded when first
 // watched, reloaded on request, and refreshed silently when the board or this room changes.
 import { extractErrorMessage } from '@/core/network/error_message';
-import {
-  RefreshDashboardEvent,
-  RefreshRoomConsumptionEvent,
-  ShowToastEvent,
-  ToastPriority,
-  type UIEvent,
-} from '@/core/events/ui_event';
+import { RefreshDashboardEvent, RefreshRoomConsumptionEvent, type UIEvent } from '@/core/events/ui_event';
+import { queueToast } from '@/core/events/toast';
 import { UiEventBus, type UiEventSubscription } from '@/core/events/ui_event_bus';
 import { watchSession } from '@/core/session/session_key_provider';
 import { AsyncNotifier, AsyncValue, asyncNotifierProvider, family } from '@/core/state';
@@ -157,9 +152,7 @@ export class RoomConsumptionStateNotifier extends AsyncNotifier<RoomConsumptionS
       if (!ref.mounted || fetch !== this.#latest) return;
       this.state = result;
       if (result.hasError) {
-        UiEventBus.instance.enqueue(
-          new ShowToastEvent(extractErrorMessage(result.error, kLoadConsumptionFailed), ToastPriority.low),
-        );
+        queueToast(extractErrorMessage(result.error, kLoadConsumptionFailed));
       }
     } finally {
       link.close();

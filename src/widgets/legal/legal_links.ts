@@ -1,8 +1,7 @@
 // The maker's legal documents, opened from the login page beside its agreement check box.
 import { buildConfig } from '@/config/build_config';
 import { debugPrint } from '@/core/base/logger';
-import { ShowToastEvent, ToastPriority } from '@/core/events/ui_event';
-import { UiEventBus } from '@/core/events/ui_event_bus';
+import { showToast } from '@/core/events/toast';
 import { failureText } from '@/core/base/failure_text';
 
 export const legalTitles = { privacy: '隐私政策', terms: '用户服务协议' } as const;
@@ -35,7 +34,7 @@ export const LegalLinks = {
       view = await import('./legal_web_view');
     } catch (error) {
       debugPrint(`法律文档页面加载失败: ${failureText(error)}`);
-      UiEventBus.instance.emit(new ShowToastEvent('页面加载失败，请重试', ToastPriority.low));
+      showToast('页面加载失败，请重试');
       return;
     }
     return view.LegalWebView.open(title, url);

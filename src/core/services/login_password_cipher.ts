@@ -3,9 +3,9 @@
 import { ApiException } from '../network/api_exception';
 import { HttpRequestError } from '../network/interceptor';
 import type { LoginKey } from '@/models/login_key/login_key';
-import { base64Decode, base64Encode, toBuffer, utf8 } from './bytes';
-import { readRsaPublicKey } from './der';
-import { searchableText, isBodyMap } from './searchable_text';
+import { base64Decode, base64Encode, toBuffer, utf8 } from '../crypto/bytes';
+import { readRsaPublicKey } from '../crypto/der';
+import { searchableText, isBodyMap } from '../crypto/searchable_text';
 
 /** A failure of sealing the login password; carries only its message. */
 export class LoginCryptoException extends ApiException {
