@@ -15,17 +15,19 @@ import { DialogFrame, showDialog } from '@/widgets/dialog_host';
 import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
 import { AppColors } from '@/theme/app_theme';
 import {
-  PlumDeskSpinner,
-  PlumDeskTableHeader,
-  PlumDeskTableRow,
-  PlumDeskTableRows,
   contentText,
   formatPlumDeskQuantity,
   plainText,
   rowActionButton,
   roomNoText,
-  type PlumDeskColumn,
 } from '../home/widgets/plumdesk_board_format';
+import {
+  PlumDeskSpinner,
+  PlumDeskTableHeader,
+  PlumDeskTableRow,
+  PlumDeskTableRows,
+  type PlumDeskColumn,
+} from '../home/widgets/plumdesk_board_table';
 import { matchesPlumDeskDept } from '../home/widgets/plumdesk_dept_match';
 import { kDoneLoadFailed, plumDeskDoneProvider } from '../providers/plumdesk_done_provider';
 import { plumDeskSettingsProvider } from '../providers/plumdesk_settings_provider';

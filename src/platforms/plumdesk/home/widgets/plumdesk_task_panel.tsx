@@ -20,9 +20,6 @@ import {
   plumDeskTasksProvider,
 } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
 import {
-  PlumDeskTableHeader,
-  PlumDeskTableRow,
-  PlumDeskTableRows,
   WaitLevel,
   contentText,
   formatPlumDeskQuantity,
@@ -31,8 +28,13 @@ import {
   roomNoText,
   waitLevelColor,
   waitedText,
-  type PlumDeskColumn,
 } from './plumdesk_board_format';
+import {
+  PlumDeskTableHeader,
+  PlumDeskTableRow,
+  PlumDeskTableRows,
+  type PlumDeskColumn,
+} from './plumdesk_board_table';
 import { taskListOf } from './plumdesk_board_selectors';
 import { PlumDeskAddonTab } from './plumdesk_task_panel_addon_tab';
 import {

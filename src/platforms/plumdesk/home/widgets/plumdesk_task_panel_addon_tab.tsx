@@ -9,17 +9,13 @@ import {
   kAddonsLoadFailed,
   plumDeskAddonsProvider,
 } from '@/platforms/plumdesk/providers/plumdesk_addons_provider';
+import { contentText, plainText, rowActionButton, roomNoText, waitedText } from './plumdesk_board_format';
 import {
   PlumDeskTableHeader,
   PlumDeskTableRow,
   PlumDeskTableRows,
-  contentText,
-  plainText,
-  rowActionButton,
-  roomNoText,
-  waitedText,
   type PlumDeskColumn,
-} from './plumdesk_board_format';
+} from './plumdesk_board_table';
 import { sortAddonRows } from './plumdesk_task_panel_list';
 import { PanelSpinner } from './plumdesk_task_panel_parts';
 import styles from './plumdesk_task_panel.module.css';
