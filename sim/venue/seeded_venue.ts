@@ -7,6 +7,7 @@ import {
   CALL_SERVICES,
   SERVICES,
   goodsLine,
+  historyGoodsLine,
   historyServiceSession,
   servedSessionLine,
   sessionAddonLine,
@@ -244,19 +245,7 @@ export function buildSeededVenue(seed: number, storeId: number, now: number, pla
       const g = pick(onSale);
       const q = between(1, 4);
       addConsumption(v, {
-        roomId: 0,
-        consumedRoomNo: room.roomNo,
-        tagId: tag.id,
-        itemId: g.id,
-        itemName: g.name,
-        unitPrice: g.price,
-        quantity: q,
-        unit: g.unit,
-        totalAmount: g.price * q,
-        status: 2,
-        orderTime: at,
-        goodsDeptId: g.deptId,
-        deliveryStatus: 2,
+        ...historyGoodsLine(g, q, at, room.roomNo, tag.id),
         salesId: orderers[k % orderers.length].id,
         salesName: orderers[k % orderers.length].name,
         saleType: 1,
