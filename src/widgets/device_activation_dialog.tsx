@@ -6,7 +6,7 @@ import {
   kActivationStoreFailedMessage,
 } from '../core/crypto/device_activation_service';
 import { AppColors } from '../theme/app_theme';
-import { ButtonSize, ButtonVariant, ModernButton } from '../platforms/desktop/widgets/modern_button';
+import { DialogButtons } from '../platforms/desktop/widgets/dialog_buttons';
 import { TextInputField } from '../platforms/desktop/widgets/desktop_text_field';
 import { TextEditingController } from '../platforms/desktop/widgets/text_editing_controller';
 import { DialogFrame, showDialog, useDialog } from './dialog_host';
@@ -86,24 +86,14 @@ function DeviceActivationDialog() {
       maxWidth={360}
       testId="device-activation-dialog"
       footer={
-        <>
-          <ModernButton
-            text={deviceActivationTexts.cancel}
-            onPressed={busy ? null : () => close(false)}
-            variant={ButtonVariant.neutralOutline}
-            size={ButtonSize.dialog}
-            borderRadius={0}
-          />
-          <ModernButton
-            text={busy ? '' : deviceActivationTexts.activate}
-            onPressed={() => void activate()}
-            loading={busy}
-            variant={ButtonVariant.primary}
-            size={ButtonSize.dialog}
-            borderRadius={0}
-            testId="device-activation-submit"
-          />
-        </>
+        <DialogButtons
+          cancelText={deviceActivationTexts.cancel}
+          onCancel={busy ? null : () => close(false)}
+          confirmText={busy ? '' : deviceActivationTexts.activate}
+          loading={busy}
+          onConfirm={() => void activate()}
+          confirmTestId="device-activation-submit"
+        />
       }
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 24px 4px' }}>

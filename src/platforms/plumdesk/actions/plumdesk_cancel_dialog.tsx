@@ -1,7 +1,7 @@
 // Asks why a delivery is cancelled: one of three fixed reasons, or nothing when staff back out.
 import { useState } from 'react';
 import { DialogFrame, showDialog, useDialog } from '@/widgets/dialog_host';
-import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
+import { DialogButtons } from '@/platforms/desktop/widgets/dialog_buttons';
 import { formatPlumDeskQuantity, plumDeskPlaceLabel } from '../home/widgets/plumdesk_board_format';
 import styles from './plumdesk_actions.module.css';
 
@@ -27,22 +27,14 @@ export function PlumDeskCancelDialog({ title }: { title: string }) {
       maxWidth={460}
       testId="cancel-dialog"
       footer={
-        <>
-          <ModernButton
-            text="再想想"
-            variant={ButtonVariant.neutralOutline}
-            size={ButtonSize.dialog}
-            onPressed={() => close()}
-            testId="cancel-dialog-back"
-          />
-          <ModernButton
-            text="确定取消"
-            variant={ButtonVariant.primary}
-            size={ButtonSize.dialog}
-            onPressed={() => close(reason)}
-            testId="cancel-dialog-confirm"
-          />
-        </>
+        <DialogButtons
+          cancelText="再想想"
+          onCancel={() => close()}
+          cancelTestId="cancel-dialog-back"
+          confirmText="确定取消"
+          onConfirm={() => close(reason)}
+          confirmTestId="cancel-dialog-confirm"
+        />
       }
     >
       <div className={styles.cancelBody}>

@@ -3,7 +3,7 @@
 import { useMountedRef } from '@/widgets/mounted_ref';
 import { ApiConfig } from '@/core/network/api_service';
 import { DialogFrame, useDialog } from '@/widgets/dialog_host';
-import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
+import { DialogButtons } from '@/platforms/desktop/widgets/dialog_buttons';
 import { TextInputField } from '@/platforms/desktop/widgets/desktop_text_field';
 import type { TextEditingController } from '@/platforms/desktop/widgets/text_editing_controller';
 import styles from './plumdesk_login_page.module.css';
@@ -31,24 +31,16 @@ export function ServerAddressDialog({
       maxWidth={460}
       testId="server-address-dialog"
       footer={
-        <>
-          <ModernButton
-            text={serverDialogTexts.cancel}
-            variant={ButtonVariant.neutralOutline}
-            size={ButtonSize.dialog}
-            onPressed={() => close(false)}
-          />
-          <ModernButton
-            text={serverDialogTexts.save}
-            variant={ButtonVariant.primary}
-            size={ButtonSize.dialog}
-            onPressed={() => {
-              void onSave().then((saved) => {
-                if (saved && open.current) close(true);
-              });
-            }}
-          />
-        </>
+        <DialogButtons
+          cancelText={serverDialogTexts.cancel}
+          onCancel={() => close(false)}
+          confirmText={serverDialogTexts.save}
+          onConfirm={() => {
+            void onSave().then((saved) => {
+              if (saved && open.current) close(true);
+            });
+          }}
+        />
       }
     >
       <div className={styles.serverBody}>
