@@ -387,7 +387,7 @@ const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
 /** A small seeded generator (mulberry32): the same seed gives the same venue. */
-function random(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0 || 0x9e3779b9;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -529,7 +529,7 @@ export const CALL_SERVICES = ['加水', '换毛巾', '结账', '添加拖鞋', '
 
 /** Builds the venue of one store at `now`. */
 export function buildDemoVenue(seed: number, storeId: number, now: number): DemoVenue {
-  const rnd = random(seed * 7919 + storeId);
+  const rnd = seededRandom(seed * 7919 + storeId);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rnd() * items.length)];
   const between = (lo: number, hi: number): number => lo + Math.floor(rnd() * (hi - lo + 1));
 
