@@ -35,7 +35,7 @@ const labelStyle: CSSProperties = {
 };
 
 const kFieldHeight = 40;
-const _codeFormatters = [(_old: string, next: string) => filterActivationCode(next)];
+const kCodeFormatters = [(_old: string, next: string) => filterActivationCode(next)];
 
 function DeviceActivationDialog() {
   const { close, setBusy, busy } = useDialog<boolean>();
@@ -107,7 +107,7 @@ function DeviceActivationDialog() {
             hintText={deviceActivationTexts.codeHint}
             maxLength={16}
             height={kFieldHeight}
-            inputFormatters={_codeFormatters}
+            inputFormatters={kCodeFormatters}
             autoCapitalize="characters"
             onSubmitted={() => void activate()}
             ariaLabel={deviceActivationTexts.codeLabel}

@@ -5,8 +5,8 @@ import { DialogButtons } from '@/platforms/desktop/widgets/dialog_buttons';
 import { formatPlumDeskQuantity, plumDeskPlaceLabel } from '../home/widgets/plumdesk_board_format';
 import styles from './plumdesk_actions.module.css';
 
-export const PLUMDESK_CANCEL_REASONS = ['客人不要了', '点错了', '重复下单'] as const;
-export type PlumDeskCancelReason = (typeof PLUMDESK_CANCEL_REASONS)[number];
+export const kPlumDeskCancelReasons = ['客人不要了', '点错了', '重复下单'] as const;
+export type PlumDeskCancelReason = (typeof kPlumDeskCancelReasons)[number];
 
 export function plumDeskCancelTitle(
   itemName: string,
@@ -20,7 +20,7 @@ export function plumDeskCancelTitle(
 
 export function PlumDeskCancelDialog({ title }: { title: string }) {
   const { close } = useDialog<PlumDeskCancelReason>();
-  const [reason, setReason] = useState<PlumDeskCancelReason>(PLUMDESK_CANCEL_REASONS[0]);
+  const [reason, setReason] = useState<PlumDeskCancelReason>(kPlumDeskCancelReasons[0]);
   return (
     <DialogFrame
       title={title}
@@ -41,7 +41,7 @@ export function PlumDeskCancelDialog({ title }: { title: string }) {
         <div className={styles.reasonRow}>
           <span className={styles.reasonLabel}>原因</span>
           <div className={styles.reasons} role="radiogroup" aria-label="原因">
-            {PLUMDESK_CANCEL_REASONS.map((r) => (
+            {kPlumDeskCancelReasons.map((r) => (
               <button
                 key={r}
                 type="button"

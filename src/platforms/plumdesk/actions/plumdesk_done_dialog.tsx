@@ -13,13 +13,15 @@ import {
 } from '@/models/plumdesk/plumdesk_done';
 import { DialogFrame, showDialog } from '@/widgets/dialog_host';
 import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
-import { AppColors } from '@/theme/app_theme';
 import {
   contentText,
   formatPlumDeskQuantity,
   plainText,
   rowActionButton,
   roomNoText,
+  kCallRowBackground,
+  kCallRowText,
+  kSmallGreyText,
 } from '../home/widgets/plumdesk_board_format';
 import {
   PlumDeskSpinner,
@@ -36,11 +38,8 @@ import styles from './plumdesk_actions.module.css';
 
 export const kSettledNoCancel = '已结账，要退款请到前台';
 
-const CALL_BACKGROUND = '#FFF5F5';
-const CALL_TEXT = '#C62828';
-const CANCELLED_TEXT = '#9E9E9E';
-const NORMAL_TEXT = '#222222';
-const SMALL_GREY = { color: AppColors.grey500, fontSize: 13 } as const;
+const kCancelledText = '#9E9E9E';
+const kNormalText = '#222222';
 
 const kDoneNote = '本机出品部送达 / 取消的商品 + 全店处理 / 取消的呼叫';
 
@@ -94,7 +93,7 @@ function DeliveryRow({
   onCancel: (d: PlumDeskDoneDelivery) => void;
 }) {
   const cancelled = d.result === PlumDeskDoneResult.cancelled;
-  const color = cancelled ? CANCELLED_TEXT : NORMAL_TEXT;
+  const color = cancelled ? kCancelledText : kNormalText;
   const room = d.roomNo !== '' ? d.roomNo : (d.tagAreaName ?? '');
   return (
     <PlumDeskTableRow
@@ -102,12 +101,12 @@ function DeliveryRow({
       background="#FFFFFF"
       testId={`done-d${d.consumptionId}`}
       cells={[
-        plainText(_time(d.at), SMALL_GREY),
+        plainText(_time(d.at), kSmallGreyText),
         plainText(room, { color, fontSize: 17, weight: 700 }),
         contentText(d.itemName, { color, sub: doneDeliverySub(d) }),
         plainText(formatPlumDeskQuantity(d.quantity), { color, weight: 600 }),
         plainText(d.result.label, { color }),
-        plainText(d.operatorName ?? '', SMALL_GREY),
+        plainText(d.operatorName ?? '', kSmallGreyText),
         cancelled ? null : rowActionButton('取消', () => onCancel(d), { muted: d.isSettled }),
       ]}
     />
@@ -119,19 +118,19 @@ function CallRow({ c }: { c: PlumDeskDoneCall }) {
   return (
     <PlumDeskTableRow
       columns={doneColumns}
-      background={CALL_BACKGROUND}
+      background={kCallRowBackground}
       testId={`done-c${c.callId}`}
       cells={[
-        plainText(_time(c.handledAt), SMALL_GREY),
+        plainText(_time(c.handledAt), kSmallGreyText),
         roomNoText(c.roomNo !== '' ? c.roomNo : (c.tagAreaName ?? '')),
         contentText(c.serviceName !== '' ? `呼叫 · ${c.serviceName}` : '呼叫', {
-          color: CALL_TEXT,
+          color: kCallRowText,
           sub,
           weight: 600,
         }),
         plainText(String(c.quantity), { weight: 600 }),
         plainText(c.cancelled ? '已取消' : '已处理'),
-        plainText(c.handledByName ?? '', SMALL_GREY),
+        plainText(c.handledByName ?? '', kSmallGreyText),
         null,
       ]}
     />

@@ -79,8 +79,8 @@ export const plumDeskTagBoardInfoProvider = futureProvider(
   { name: 'plumDeskTagBoardInfoProvider', autoDispose: true },
 );
 
-const _emptyBoard: ReadonlyMap<string, TagBoardInfo> = new Map();
-const _noItems: readonly UnsettledConsumptionItem[] = [];
+const kEmptyBoard: ReadonlyMap<string, TagBoardInfo> = new Map();
+const kNoItems: readonly UnsettledConsumptionItem[] = [];
 
 function _toastOnNewError(
   previous: AsyncValue<unknown> | undefined,
@@ -115,12 +115,12 @@ function PlumDeskUnsettledDialogView() {
   );
 
   const snapshot = displayedSnapshot(consumption, selection);
-  const allItems: readonly UnsettledConsumptionItem[] = snapshot?.result.items ?? _noItems;
+  const allItems: readonly UnsettledConsumptionItem[] = snapshot?.result.items ?? kNoItems;
   const commissionAvailable = snapshot?.result.commissionAvailable ?? false;
   const board =
     tagBoard.hasValue && !tagBoard.isLoading && !tagBoard.hasError
-      ? (tagBoard.value ?? _emptyBoard)
-      : _emptyBoard;
+      ? (tagBoard.value ?? kEmptyBoard)
+      : kEmptyBoard;
   // Over a few thousand lines the choices, the filtering and the groups cost more than a frame, so
   // each is worked out again only when what it depends on changes, not on every rebuild.
   const items = useMemo(

@@ -3,6 +3,7 @@
 // plumdesk_board_table.tsx).
 import type { CSSProperties, ReactNode } from 'react';
 import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
+import { AppColors } from '@/theme/app_theme';
 import styles from './plumdesk_board_format.module.css';
 
 const kMoneyFormat = new Intl.NumberFormat('en-US', {
@@ -80,6 +81,13 @@ export function waitedText(since: number, now: number): ReactNode {
 }
 
 const kDash = '—';
+
+/** A service call's row: its background and its text colour. */
+export const kCallRowBackground = '#FFF5F5';
+export const kCallRowText = '#C62828';
+
+/** The small grey type of a cell's second line of detail. */
+export const kSmallGreyText = { color: AppColors.grey500, fontSize: 13 } as const;
 
 export function roomNoText(roomNo: string): ReactNode {
   return (

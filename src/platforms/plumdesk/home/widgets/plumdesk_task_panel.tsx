@@ -28,6 +28,9 @@ import {
   roomNoText,
   waitLevelColor,
   waitedText,
+  kCallRowBackground,
+  kCallRowText,
+  kSmallGreyText,
 } from './plumdesk_board_format';
 import {
   PlumDeskTableHeader,
@@ -47,15 +50,11 @@ import { AddonCountBadge, PanelSpinner, PlumDeskCountBadge } from './plumdesk_ta
 import styles from './plumdesk_task_panel.module.css';
 
 /** How often the waited minutes move; nothing else moves them. */
-export const TASK_PANEL_TICK_MS = 30_000;
+export const kTaskPanelTickMs = 30_000;
 /** A burst of actions ends in one done-list reload this long after the last success. */
-export const DONE_REFRESH_DELAY_MS = 1_000;
+export const kDoneRefreshDelayMs = 1_000;
 
 export const kPackageChildNoCancel = '套餐内商品请到前台退';
-
-const CALL_BACKGROUND = '#FFF5F5';
-const CALL_TEXT = '#C62828';
-const SMALL_GREY = { color: AppColors.grey500, fontSize: 13 } as const;
 
 export const serviceColumns: readonly PlumDeskColumn[] = [
   { title: '房间', width: 66, minWidth: 50 },
@@ -125,7 +124,7 @@ const DeliveryRowView = memo(function DeliveryRowView({
         plainText(d.tagNo ?? ''),
         contentText(d.itemName, { sub: deliverySub(d) }),
         plainText(formatPlumDeskQuantity(d.quantity), { weight: 600 }),
-        plainText(orderedByLabel(d), SMALL_GREY),
+        plainText(orderedByLabel(d), kSmallGreyText),
         waitedText(d.orderedAt, now),
         <div className={styles.actions}>
           {rowActionButton('送达', onDeliver, {
@@ -157,21 +156,21 @@ const CallRowView = memo(function CallRowView({
   return (
     <PlumDeskTableRow
       columns={serviceColumns}
-      background={CALL_BACKGROUND}
+      background={kCallRowBackground}
       testId={`task-c${c.callId}`}
       cells={[
         _placeCell(c.roomNo, c.tagAreaName),
         plainText(c.tagNo ?? ''),
         contentText(c.serviceName !== '' ? `呼叫 · ${c.serviceName}` : '呼叫', {
-          color: CALL_TEXT,
+          color: kCallRowText,
           sub: c.remarks,
           weight: 600,
         }),
         plainText(String(c.quantity), { weight: 600 }),
-        plainText(c.callerName, SMALL_GREY),
+        plainText(c.callerName, kSmallGreyText),
         waitedText(c.calledAt, now),
         <div className={styles.actions}>
-          {rowActionButton('已处理', onHandle, { textColor: CALL_TEXT, testId: 'task-handle' })}
+          {rowActionButton('已处理', onHandle, { textColor: kCallRowText, testId: 'task-handle' })}
           {rowActionButton('取消', onCancel, { testId: 'task-cancel' })}
         </div>,
       ]}
@@ -224,7 +223,7 @@ export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskT
     timers.current = scope;
     scope.setInterval(() => {
       if (shown.current) setNow(BusinessClock.nowInStore().epochMs);
-    }, TASK_PANEL_TICK_MS);
+    }, kTaskPanelTickMs);
     return () => {
       shown.current = false;
       scope.cancelAll();
@@ -242,7 +241,7 @@ export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskT
       doneRefresh.current = scope.setTimeout(() => {
         doneRefresh.current = null;
         if (shown.current) void container.notifier(plumDeskDoneProvider).reload();
-      }, DONE_REFRESH_DELAY_MS);
+      }, kDoneRefreshDelayMs);
     },
     [container],
   );

@@ -9,7 +9,14 @@ import {
   kAddonsLoadFailed,
   plumDeskAddonsProvider,
 } from '@/platforms/plumdesk/providers/plumdesk_addons_provider';
-import { contentText, plainText, rowActionButton, roomNoText, waitedText } from './plumdesk_board_format';
+import {
+  contentText,
+  plainText,
+  rowActionButton,
+  roomNoText,
+  waitedText,
+  kSmallGreyText,
+} from './plumdesk_board_format';
 import {
   PlumDeskTableHeader,
   PlumDeskTableRow,
@@ -30,8 +37,6 @@ export const addonColumns: readonly PlumDeskColumn[] = [
   { title: '已等', width: 64, minWidth: 56 },
   { title: '操作', width: 104, minWidth: 96 },
 ];
-
-const SMALL_GREY = { color: AppColors.grey500, fontSize: 13 } as const;
 
 /** Technician code and name, either part may be missing. */
 export function addonTechnicianLabel(row: PlumDeskAddonRow): string {
@@ -56,8 +61,8 @@ function AddonRow({
         roomNoText(row.roomNo !== '' ? row.roomNo : (row.tagAreaName ?? '')),
         plainText(row.tagNo ?? ''),
         contentText(row.itemName),
-        plainText(addonTechnicianLabel(row), SMALL_GREY),
-        plainText(row.orderedAt < 1 ? '' : BusinessClock.format(row.orderedAt, 'HH:mm'), SMALL_GREY),
+        plainText(addonTechnicianLabel(row), kSmallGreyText),
+        plainText(row.orderedAt < 1 ? '' : BusinessClock.format(row.orderedAt, 'HH:mm'), kSmallGreyText),
         waitedText(row.orderedAt, now),
         rowActionButton('知道了', onAcknowledge, { textColor: AppColors.grey600 }),
       ]}
