@@ -11,7 +11,7 @@ import { TextInputField } from '../platforms/desktop/widgets/desktop_text_field'
 import { TextEditingController } from '../platforms/desktop/widgets/text_editing_controller';
 import { DialogFrame, showDialog, useDialog } from './dialog_host';
 
-export const deviceActivationTexts = {
+export const kDeviceActivationTexts = {
   title: '本机加密激活',
   explanation: '该商户已开通数据加密，首次使用请先输入激活码激活本机。',
   codeLabel: '激活码',
@@ -27,7 +27,7 @@ export function filterActivationCode(text: string): string {
   return text.replace(/[^A-Za-z0-9]/g, '').slice(0, 16);
 }
 
-const labelStyle: CSSProperties = {
+const kLabelStyle: CSSProperties = {
   fontSize: 13,
   color: AppColors.grey700,
   marginBottom: 4,
@@ -82,14 +82,14 @@ function DeviceActivationDialog() {
 
   return (
     <DialogFrame
-      title={deviceActivationTexts.title}
+      title={kDeviceActivationTexts.title}
       maxWidth={360}
       testId="device-activation-dialog"
       footer={
         <DialogButtons
-          cancelText={deviceActivationTexts.cancel}
+          cancelText={kDeviceActivationTexts.cancel}
           onCancel={busy ? null : () => close(false)}
-          confirmText={busy ? '' : deviceActivationTexts.activate}
+          confirmText={busy ? '' : kDeviceActivationTexts.activate}
           loading={busy}
           onConfirm={() => void activate()}
           confirmTestId="device-activation-submit"
@@ -98,19 +98,19 @@ function DeviceActivationDialog() {
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 24px 4px' }}>
         <p style={{ margin: 0, fontSize: 12, lineHeight: '18px', color: AppColors.grey600 }}>
-          {deviceActivationTexts.explanation}
+          {kDeviceActivationTexts.explanation}
         </p>
         <div>
-          <span style={labelStyle}>{deviceActivationTexts.codeLabel}</span>
+          <span style={kLabelStyle}>{kDeviceActivationTexts.codeLabel}</span>
           <TextInputField
             controller={codeField}
-            hintText={deviceActivationTexts.codeHint}
+            hintText={kDeviceActivationTexts.codeHint}
             maxLength={16}
             height={kFieldHeight}
             inputFormatters={kCodeFormatters}
             autoCapitalize="characters"
             onSubmitted={() => void activate()}
-            ariaLabel={deviceActivationTexts.codeLabel}
+            ariaLabel={kDeviceActivationTexts.codeLabel}
           />
           {error !== null && (
             <div
@@ -123,13 +123,13 @@ function DeviceActivationDialog() {
           )}
         </div>
         <div>
-          <span style={labelStyle}>{deviceActivationTexts.nameLabel}</span>
+          <span style={kLabelStyle}>{kDeviceActivationTexts.nameLabel}</span>
           <TextInputField
             controller={nameField}
-            hintText={deviceActivationTexts.nameHint}
+            hintText={kDeviceActivationTexts.nameHint}
             maxLength={10}
             height={kFieldHeight}
-            ariaLabel={deviceActivationTexts.nameLabel}
+            ariaLabel={kDeviceActivationTexts.nameLabel}
           />
         </div>
       </div>

@@ -43,7 +43,7 @@ const kNormalText = '#222222';
 
 const kDoneNote = '本机出品部送达 / 取消的商品 + 全店处理 / 取消的呼叫';
 
-export const doneColumns: readonly PlumDeskColumn[] = [
+export const kDoneColumns: readonly PlumDeskColumn[] = [
   { title: '时间', width: 76, minWidth: 56 },
   { title: '房间', width: 76, minWidth: 50 },
   { title: '内容', flex: 3, minWidth: 100 },
@@ -97,7 +97,7 @@ function DeliveryRow({
   const room = d.roomNo !== '' ? d.roomNo : (d.tagAreaName ?? '');
   return (
     <PlumDeskTableRow
-      columns={doneColumns}
+      columns={kDoneColumns}
       background="#FFFFFF"
       testId={`done-d${d.consumptionId}`}
       cells={[
@@ -117,7 +117,7 @@ function CallRow({ c }: { c: PlumDeskDoneCall }) {
   const sub = c.tagNo !== null && c.tagNo !== '' ? `手牌 ${c.tagNo}` : null;
   return (
     <PlumDeskTableRow
-      columns={doneColumns}
+      columns={kDoneColumns}
       background={kCallRowBackground}
       testId={`done-c${c.callId}`}
       cells={[
@@ -171,7 +171,7 @@ export function PlumDeskDoneDialog() {
         <div className={styles.centre}>今天还没有完成的</div>
       ) : (
         <div className={styles.doneBody}>
-          <PlumDeskTableHeader columns={doneColumns} />
+          <PlumDeskTableHeader columns={kDoneColumns} />
           <PlumDeskTableRows
             rows={entries}
             rowKey={(e) => (e.delivery !== null ? `d${e.delivery.consumptionId}` : `c${e.call.callId}`)}

@@ -8,7 +8,7 @@ import { TextInputField } from '@/platforms/desktop/widgets/desktop_text_field';
 import type { TextEditingController } from '@/platforms/desktop/widgets/text_editing_controller';
 import styles from './plumdesk_login_page.module.css';
 
-export const serverDialogTexts = {
+export const kServerDialogTexts = {
   title: '服务器地址',
   note: '以 http:// 或 https:// 开头，一般由实施人员配置，请勿随意修改',
   cancel: '取消',
@@ -27,14 +27,14 @@ export function ServerAddressDialog({
   const open = useMountedRef();
   return (
     <DialogFrame
-      title={serverDialogTexts.title}
+      title={kServerDialogTexts.title}
       maxWidth={460}
       testId="server-address-dialog"
       footer={
         <DialogButtons
-          cancelText={serverDialogTexts.cancel}
+          cancelText={kServerDialogTexts.cancel}
           onCancel={() => close(false)}
-          confirmText={serverDialogTexts.save}
+          confirmText={kServerDialogTexts.save}
           onConfirm={() => {
             void onSave().then((saved) => {
               if (saved && open.current) close(true);
@@ -47,13 +47,13 @@ export function ServerAddressDialog({
         <TextInputField
           controller={controller}
           hintText={ApiConfig.defaultApiBaseUrl}
-          ariaLabel={serverDialogTexts.title}
+          ariaLabel={kServerDialogTexts.title}
           maxLength={200}
           height={48}
           autofocus
           testId="server-address-field"
         />
-        <div className={styles.serverNote}>{serverDialogTexts.note}</div>
+        <div className={styles.serverNote}>{kServerDialogTexts.note}</div>
       </div>
     </DialogFrame>
   );

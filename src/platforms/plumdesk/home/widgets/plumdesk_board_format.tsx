@@ -42,7 +42,7 @@ export enum WaitLevel {
   alert,
 }
 
-export const waitLevelColor: Readonly<Record<WaitLevel, string>> = Object.freeze({
+export const kWaitLevelColor: Readonly<Record<WaitLevel, string>> = Object.freeze({
   [WaitLevel.normal]: '#555555',
   [WaitLevel.warn]: '#EF6C00',
   [WaitLevel.alert]: '#D32F2F',
@@ -67,8 +67,8 @@ export function waitedText(since: number, now: number): ReactNode {
   const { text, level } = waitedLabel(since, now);
   const style: CSSProperties =
     level === null
-      ? { color: waitLevelColor[WaitLevel.normal] }
-      : { color: waitLevelColor[level], fontWeight: level === WaitLevel.alert ? 800 : 600 };
+      ? { color: kWaitLevelColor[WaitLevel.normal] }
+      : { color: kWaitLevelColor[level], fontWeight: level === WaitLevel.alert ? 800 : 600 };
   return (
     <span
       className={styles.waited}

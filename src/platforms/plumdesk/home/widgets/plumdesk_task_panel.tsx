@@ -26,7 +26,7 @@ import {
   plainText,
   rowActionButton,
   roomNoText,
-  waitLevelColor,
+  kWaitLevelColor,
   waitedText,
   kCallRowBackground,
   kCallRowText,
@@ -56,7 +56,7 @@ export const kDoneRefreshDelayMs = 1_000;
 
 export const kPackageChildNoCancel = '套餐内商品请到前台退';
 
-export const serviceColumns: readonly PlumDeskColumn[] = [
+export const kServiceColumns: readonly PlumDeskColumn[] = [
   { title: '房间', width: 66, minWidth: 50 },
   { title: '手牌', width: 66, minWidth: 46 },
   // wide enough for a whole "呼叫 · 换毛巾" on one line
@@ -116,7 +116,7 @@ const DeliveryRowView = memo(function DeliveryRowView({
   const onCancel = () => actions.cancelDelivery(d);
   return (
     <PlumDeskTableRow
-      columns={serviceColumns}
+      columns={kServiceColumns}
       background="#FFFFFF"
       testId={`task-d${d.consumptionId}`}
       cells={[
@@ -155,7 +155,7 @@ const CallRowView = memo(function CallRowView({
   const onCancel = () => actions.cancelCall(c);
   return (
     <PlumDeskTableRow
-      columns={serviceColumns}
+      columns={kServiceColumns}
       background={kCallRowBackground}
       testId={`task-c${c.callId}`}
       cells={[
@@ -197,10 +197,10 @@ const Legend = memo(function Legend() {
   return (
     <div className={styles.legend}>
       <span>
-        超过 10 分钟<span style={{ color: waitLevelColor[WaitLevel.warn] }}> 橙色</span>
+        超过 10 分钟<span style={{ color: kWaitLevelColor[WaitLevel.warn] }}> 橙色</span>
       </span>
       <span>
-        超过 20 分钟<span style={{ color: waitLevelColor[WaitLevel.alert] }}> 红色</span>
+        超过 20 分钟<span style={{ color: kWaitLevelColor[WaitLevel.alert] }}> 红色</span>
       </span>
       <span>时长每 30 秒刷新</span>
     </div>
@@ -290,7 +290,7 @@ export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskT
         <div className={styles.centre}>都送完了</div>
       ) : (
         <>
-          <PlumDeskTableHeader columns={serviceColumns} />
+          <PlumDeskTableHeader columns={kServiceColumns} />
           <PlumDeskTableRows
             rows={items}
             rowKey={(item) => item.key}

@@ -27,7 +27,7 @@ import { sortAddonRows } from './plumdesk_task_panel_list';
 import { PanelSpinner } from './plumdesk_task_panel_parts';
 import styles from './plumdesk_task_panel.module.css';
 
-export const addonColumns: readonly PlumDeskColumn[] = [
+export const kAddonColumns: readonly PlumDeskColumn[] = [
   { title: '房间', width: 70, minWidth: 50 },
   { title: '手牌', width: 70, minWidth: 46 },
   { title: '附项', flex: 3, minWidth: 80 },
@@ -54,7 +54,7 @@ function AddonRow({
 }) {
   return (
     <PlumDeskTableRow
-      columns={addonColumns}
+      columns={kAddonColumns}
       background="#FFFFFF"
       testId={`addon-${row.consumptionId}`}
       cells={[
@@ -87,7 +87,7 @@ export function PlumDeskAddonTab({ now }: { now: number }) {
   if (rows.length === 0) return <div className={styles.centre}>没有新的附项</div>;
   return (
     <>
-      <PlumDeskTableHeader columns={addonColumns} />
+      <PlumDeskTableHeader columns={kAddonColumns} />
       <PlumDeskTableRows
         rows={rows}
         rowKey={(row) => row.consumptionId}
