@@ -227,6 +227,34 @@ export function historyServiceSession(
 type NewLine = Partial<DemoConsumption> & Pick<DemoConsumption, 'roomId' | 'itemName' | 'orderTime'>;
 type SettledLine = NewLine & Pick<DemoConsumption, 'status'>;
 
+/**
+ * Goods of the history on a hand-card tag, booked under the room number the tag had then and
+ * delivered; who sold them is the caller's to add.
+ */
+export function historyGoodsLine(
+  g: DemoGoods,
+  quantity: number,
+  at: number,
+  roomNo: string,
+  tagId: number,
+): SettledLine {
+  return {
+    roomId: 0,
+    consumedRoomNo: roomNo,
+    tagId,
+    itemId: g.id,
+    itemName: g.name,
+    unitPrice: g.price,
+    quantity,
+    unit: g.unit,
+    totalAmount: g.price * quantity,
+    status: 2,
+    orderTime: at,
+    goodsDeptId: g.deptId,
+    deliveryStatus: 2,
+  };
+}
+
 /** A technician's service in a room being served, with its commission. */
 export function servedSessionLine(
   s: DemoServiceSession,
@@ -359,7 +387,7 @@ const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
 /** A small seeded generator (mulberry32): the same seed gives the same venue. */
-function random(seed: number): () => number {
+export function seededRandom(seed: number): () => number {
   let a = seed >>> 0 || 0x9e3779b9;
   return () => {
     a = (a + 0x6d2b79f5) >>> 0;
@@ -501,7 +529,7 @@ export const CALL_SERVICES = ['加水', '换毛巾', '结账', '添加拖鞋', '
 
 /** Builds the venue of one store at `now`. */
 export function buildDemoVenue(seed: number, storeId: number, now: number): DemoVenue {
-  const rnd = random(seed * 7919 + storeId);
+  const rnd = seededRandom(seed * 7919 + storeId);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rnd() * items.length)];
   const between = (lo: number, hi: number): number => lo + Math.floor(rnd() * (hi - lo + 1));
 
@@ -850,18 +878,7 @@ export function buildDemoVenue(seed: number, storeId: number, now: number): Demo
       const g = pick(onSale);
       const q = between(1, 4);
       add({
-        roomId: 0,
-        consumedRoomNo: room.roomNo,
-        tagId: tag.id,
-        itemId: g.id,
-        itemName: g.name,
-        unitPrice: g.price,
-        quantity: q,
-        unit: g.unit,
-        totalAmount: g.price * q,
-        orderTime: at,
-        goodsDeptId: g.deptId,
-        deliveryStatus: 2,
+        ...historyGoodsLine(g, q, at, room.roomNo, tag.id),
         isSupplementary: k % 4 === 0,
         salesId: k % 2 === 0 ? technicians[0].id : null,
         salesName: k % 2 === 0 ? technicians[0].name : null,

@@ -7,8 +7,10 @@ import {
   CALL_SERVICES,
   SERVICES,
   goodsLine,
+  historyGoodsLine,
   historyServiceSession,
   servedSessionLine,
+  seededRandom,
   sessionAddonLine,
   type DemoRoom,
   type DemoTag,
@@ -39,17 +41,6 @@ const ROOM_TYPES = ['单人间', '双人间', '四人间', '贵宾套房', '豪�
 const BOARD_STATUSES = [3, 2, 3, 5, 3, 2, 7, 3, 2, 3];
 const SURNAMES = '张王李赵刘陈杨黄周吴徐孙马朱胡郭何林罗高';
 const GIVEN = '美芳雯丽敏婷强杰燕菊华娟静秀英兰玲红霞';
-
-function random(seed: number): () => number {
-  let a = seed >>> 0 || 0x9e3779b9;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Reads the control's body; throws on a size the stand-in will not build. */
 export function readVenueSeed(body: unknown): VenueSeed {
@@ -86,7 +77,7 @@ function roomNoOf(index: number): { roomNo: string; floor: number } {
 export function buildSeededVenue(seed: number, storeId: number, now: number, plan: VenueSeed): DemoVenue {
   // The catalogue, departments and staff come from the demo venue; everything else is drawn here.
   const base = buildDemoVenue(seed, storeId, now);
-  const rnd = random(seed * 104729 + storeId * 31 + plan.rooms);
+  const rnd = seededRandom(seed * 104729 + storeId * 31 + plan.rooms);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(rnd() * items.length)];
   const between = (lo: number, hi: number): number => lo + Math.floor(rnd() * (hi - lo + 1));
 
@@ -244,19 +235,7 @@ export function buildSeededVenue(seed: number, storeId: number, now: number, pla
       const g = pick(onSale);
       const q = between(1, 4);
       addConsumption(v, {
-        roomId: 0,
-        consumedRoomNo: room.roomNo,
-        tagId: tag.id,
-        itemId: g.id,
-        itemName: g.name,
-        unitPrice: g.price,
-        quantity: q,
-        unit: g.unit,
-        totalAmount: g.price * q,
-        status: 2,
-        orderTime: at,
-        goodsDeptId: g.deptId,
-        deliveryStatus: 2,
+        ...historyGoodsLine(g, q, at, room.roomNo, tag.id),
         salesId: orderers[k % orderers.length].id,
         salesName: orderers[k % orderers.length].name,
         saleType: 1,

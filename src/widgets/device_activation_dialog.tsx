@@ -6,12 +6,12 @@ import {
   kActivationStoreFailedMessage,
 } from '../core/crypto/device_activation_service';
 import { AppColors } from '../theme/app_theme';
-import { ButtonSize, ButtonVariant, ModernButton } from '../platforms/desktop/widgets/modern_button';
+import { DialogButtons } from '../platforms/desktop/widgets/dialog_buttons';
 import { TextInputField } from '../platforms/desktop/widgets/desktop_text_field';
 import { TextEditingController } from '../platforms/desktop/widgets/text_editing_controller';
 import { DialogFrame, showDialog, useDialog } from './dialog_host';
 
-export const deviceActivationTexts = {
+export const kDeviceActivationTexts = {
   title: '本机加密激活',
   explanation: '该商户已开通数据加密，首次使用请先输入激活码激活本机。',
   codeLabel: '激活码',
@@ -27,7 +27,7 @@ export function filterActivationCode(text: string): string {
   return text.replace(/[^A-Za-z0-9]/g, '').slice(0, 16);
 }
 
-const labelStyle: CSSProperties = {
+const kLabelStyle: CSSProperties = {
   fontSize: 13,
   color: AppColors.grey700,
   marginBottom: 4,
@@ -35,7 +35,7 @@ const labelStyle: CSSProperties = {
 };
 
 const kFieldHeight = 40;
-const _codeFormatters = [(_old: string, next: string) => filterActivationCode(next)];
+const kCodeFormatters = [(_old: string, next: string) => filterActivationCode(next)];
 
 function DeviceActivationDialog() {
   const { close, setBusy, busy } = useDialog<boolean>();
@@ -82,45 +82,35 @@ function DeviceActivationDialog() {
 
   return (
     <DialogFrame
-      title={deviceActivationTexts.title}
+      title={kDeviceActivationTexts.title}
       maxWidth={360}
       testId="device-activation-dialog"
       footer={
-        <>
-          <ModernButton
-            text={deviceActivationTexts.cancel}
-            onPressed={busy ? null : () => close(false)}
-            variant={ButtonVariant.neutralOutline}
-            size={ButtonSize.dialog}
-            borderRadius={0}
-          />
-          <ModernButton
-            text={busy ? '' : deviceActivationTexts.activate}
-            onPressed={() => void activate()}
-            loading={busy}
-            variant={ButtonVariant.primary}
-            size={ButtonSize.dialog}
-            borderRadius={0}
-            testId="device-activation-submit"
-          />
-        </>
+        <DialogButtons
+          cancelText={kDeviceActivationTexts.cancel}
+          onCancel={busy ? null : () => close(false)}
+          confirmText={busy ? '' : kDeviceActivationTexts.activate}
+          loading={busy}
+          onConfirm={() => void activate()}
+          confirmTestId="device-activation-submit"
+        />
       }
     >
       <div style={{ display: 'flex', flexDirection: 'column', gap: 16, padding: '16px 24px 4px' }}>
         <p style={{ margin: 0, fontSize: 12, lineHeight: '18px', color: AppColors.grey600 }}>
-          {deviceActivationTexts.explanation}
+          {kDeviceActivationTexts.explanation}
         </p>
         <div>
-          <span style={labelStyle}>{deviceActivationTexts.codeLabel}</span>
+          <span style={kLabelStyle}>{kDeviceActivationTexts.codeLabel}</span>
           <TextInputField
             controller={codeField}
-            hintText={deviceActivationTexts.codeHint}
+            hintText={kDeviceActivationTexts.codeHint}
             maxLength={16}
             height={kFieldHeight}
-            inputFormatters={_codeFormatters}
+            inputFormatters={kCodeFormatters}
             autoCapitalize="characters"
             onSubmitted={() => void activate()}
-            ariaLabel={deviceActivationTexts.codeLabel}
+            ariaLabel={kDeviceActivationTexts.codeLabel}
           />
           {error !== null && (
             <div
@@ -133,13 +123,13 @@ function DeviceActivationDialog() {
           )}
         </div>
         <div>
-          <span style={labelStyle}>{deviceActivationTexts.nameLabel}</span>
+          <span style={kLabelStyle}>{kDeviceActivationTexts.nameLabel}</span>
           <TextInputField
             controller={nameField}
-            hintText={deviceActivationTexts.nameHint}
+            hintText={kDeviceActivationTexts.nameHint}
             maxLength={10}
             height={kFieldHeight}
-            ariaLabel={deviceActivationTexts.nameLabel}
+            ariaLabel={kDeviceActivationTexts.nameLabel}
           />
         </div>
       </div>

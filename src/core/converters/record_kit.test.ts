@@ -89,6 +89,17 @@ describe('record values', () => {
     expect(b.label).toBe('8号');
     expect(String(b)).toContain('Room(id: 3, roomNo: "8"');
   });
+
+  test('copyWith replaces only the given fields, in a frozen record of the same class', () => {
+    const a = Room.fromJson(json);
+    // Typed as the subclass: its own getters are there without a cast.
+    const b: Room = a.copyWith({ roomNo: '8', areaName: 'B' });
+    expect(b).toBeInstanceOf(Room);
+    expect(Object.isFrozen(b)).toBe(true);
+    expect([b.label, b.areaName, b.amount, b.tags]).toEqual(['8号', 'B', 1.5, a.tags]);
+    expect([a.roomNo, a.areaName]).toEqual(['A01', null]);
+    expect(b.copyWith({}).equals(b)).toBe(true);
+  });
 });
 
 describe('field kind helpers', () => {

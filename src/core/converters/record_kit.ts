@@ -284,14 +284,16 @@ export type ValuesOf<S extends Schema> = {
   readonly [K in keyof S]: S[K] extends FieldKind<infer T> ? T : never;
 };
 
-export interface RecordInstance {
+export interface RecordInstance<S extends Schema = Schema> {
   toJson(): Record<string, unknown>;
   equals(other: unknown): boolean;
   toString(): string;
+  /** A copy with the given fields replaced, of the record's own class. */
+  copyWith(patch: Partial<ValuesOf<S>>): this;
 }
 
 export interface RecordClass<S extends Schema> {
-  new (values: ValuesOf<S>): ValuesOf<S> & RecordInstance;
+  new (values: ValuesOf<S>): ValuesOf<S> & RecordInstance<S>;
   readonly recordName: string;
   readonly schema: S;
   /** Reads the record from a decoded JSON object. */
@@ -301,7 +303,7 @@ export interface RecordClass<S extends Schema> {
   toJson(value: ValuesOf<S>): Record<string, unknown>;
   equals(a: ValuesOf<S>, b: ValuesOf<S>): boolean;
   show(value: ValuesOf<S>): string;
-  /** A copy of `value` with the given fields replaced (for records whose copy is part of their API). */
+  /** A copy of `value` with the given fields replaced, of its own class (`copyWith` on the record). */
   copy<R extends ValuesOf<S>>(value: R, patch: Partial<ValuesOf<S>>): R;
 }
 
@@ -398,6 +400,10 @@ export function defineRecord<S extends Schema>(recordName: string, schema: S): R
 
     toString(): string {
       return Base.show(this as unknown as ValuesOf<S>);
+    }
+
+    copyWith(patch: Partial<ValuesOf<S>>): this {
+      return Base.copy(this as unknown as ValuesOf<S>, patch) as unknown as this;
     }
   }
 

@@ -40,10 +40,6 @@ export class AuthData extends defineRecord('AuthData', {
   get isTokenExpired(): boolean {
     return device('timers').now() > this.loginTime.getTime() + this.tokenInfo.expiresIn * 1000;
   }
-
-  copyWith(patch: { tokenInfo?: TokenInfo; userInfo?: UserInfo; loginTime?: Date }): AuthData {
-    return AuthData.copy(this, patch);
-  }
 }
 
 export class CryptoSessionInfo extends defineRecord('CryptoSessionInfo', {

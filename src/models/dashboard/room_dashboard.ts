@@ -1,6 +1,6 @@
 // One room of the board as the screens use it. It is built from a board room record, never read
 // from JSON; its writer exists so a room can be shown and compared in its wire-like form.
-import { defineRecord, F, wireKey, type ValuesOf } from '@/core/converters/record_kit';
+import { defineRecord, F, wireKey } from '@/core/converters/record_kit';
 import { TimeF } from '@/core/converters/time_fields';
 import { device } from '@/device/registry';
 import { BffRoomItem, BffRoomTag } from '../bff/room_board';
@@ -70,15 +70,9 @@ const RoomDashboardBase = defineRecord('RoomDashboard', {
   operationMode: F.int(0),
 });
 
-type RoomDashboardValues = Partial<ValuesOf<typeof RoomDashboardBase.schema>>;
 export type RoomDashboardField = keyof typeof RoomDashboardBase.schema;
 
 export class RoomDashboard extends RoomDashboardBase {
-  /** A copy with the given fields replaced. */
-  copyWith(patch: RoomDashboardValues): RoomDashboard {
-    return RoomDashboard.copy(this, patch);
-  }
-
   /** Milliseconds since the room entered its present state (negative for a future start). */
   get usedDuration(): number | null {
     return this.startTime === null ? null : device('timers').now() - this.startTime.getTime();

@@ -1,6 +1,6 @@
 // The counter's finished work of the day: delivered or cancelled goods and handled or cancelled
 // calls. Times are plain epoch integers (0 when absent).
-import { defineRecord, F, wireEnum, type ValuesOf } from '@/core/converters/record_kit';
+import { defineRecord, F, wireEnum } from '@/core/converters/record_kit';
 import { TimeF } from '@/core/converters/time_fields';
 
 // The wire values start at 1; anything else reads as delivered.
@@ -26,11 +26,7 @@ export class PlumDeskDoneDelivery extends defineRecord('PlumDeskDoneDelivery', {
   isSettled: F.bool(false),
   tagNo: F.string.optional(),
   tagAreaName: F.string.optional(),
-}) {
-  copyWith(patch: Partial<ValuesOf<typeof PlumDeskDoneDelivery.schema>>): PlumDeskDoneDelivery {
-    return PlumDeskDoneDelivery.copy(this, patch);
-  }
-}
+}) {}
 
 export class PlumDeskDoneCall extends defineRecord('PlumDeskDoneCall', {
   callId: F.int.required(),
@@ -46,17 +42,9 @@ export class PlumDeskDoneCall extends defineRecord('PlumDeskDoneCall', {
   handledAt: TimeF.epochMs(),
   handledByName: F.string.optional(),
   cancelled: F.bool(false),
-}) {
-  copyWith(patch: Partial<ValuesOf<typeof PlumDeskDoneCall.schema>>): PlumDeskDoneCall {
-    return PlumDeskDoneCall.copy(this, patch);
-  }
-}
+}) {}
 
 export class PlumDeskDone extends defineRecord('PlumDeskDone', {
   deliveries: F.list(() => PlumDeskDoneDelivery),
   calls: F.list(() => PlumDeskDoneCall),
-}) {
-  copyWith(patch: Partial<ValuesOf<typeof PlumDeskDone.schema>>): PlumDeskDone {
-    return PlumDeskDone.copy(this, patch);
-  }
-}
+}) {}

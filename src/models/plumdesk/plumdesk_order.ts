@@ -1,5 +1,5 @@
 // A goods order being composed: its lines and the staff who can be credited as salesperson.
-import { defineRecord, F, wireEnum, wireKey, type ValuesOf } from '@/core/converters/record_kit';
+import { defineRecord, F, wireEnum, wireKey } from '@/core/converters/record_kit';
 import type { Goods } from '../merchant/goods';
 
 // The wire values start at 1; anything else reads as floor staff.
@@ -16,11 +16,7 @@ export class PlumDeskSalesStaff extends defineRecord('PlumDeskSalesStaff', {
   code: F.string.optional(),
   // The staff list calls it "staffType"; a "saleType" key is not read.
   saleType: wireKey('staffType', F.enumOf(PlumDeskSaleType, PlumDeskSaleType.employee)),
-}) {
-  copyWith(patch: Partial<ValuesOf<typeof PlumDeskSalesStaff.schema>>): PlumDeskSalesStaff {
-    return PlumDeskSalesStaff.copy(this, patch);
-  }
-}
+}) {}
 
 export interface PlumDeskOrderLineFields {
   readonly goods: Goods;

@@ -1,6 +1,6 @@
 // The counter's pending work as the board aggregation service sends it: goods to deliver, open
 // service calls and newly ordered add-ons. Times are plain epoch integers (0 when absent).
-import { defineRecord, F, type ValuesOf } from '@/core/converters/record_kit';
+import { defineRecord, F } from '@/core/converters/record_kit';
 import { TimeF } from '@/core/converters/time_fields';
 import { OrderChannel } from '../enums/consumption_enums';
 
@@ -19,11 +19,7 @@ export class PlumDeskDeliveryRow extends defineRecord('PlumDeskDeliveryRow', {
   isPackageChild: F.bool(false),
   orderedAt: TimeF.epochMs(),
   tagAreaName: F.string.optional(),
-}) {
-  copyWith(patch: Partial<ValuesOf<typeof PlumDeskDeliveryRow.schema>>): PlumDeskDeliveryRow {
-    return PlumDeskDeliveryRow.copy(this, patch);
-  }
-}
+}) {}
 
 export class PlumDeskCallRow extends defineRecord('PlumDeskCallRow', {
   callId: F.int.required(),
@@ -36,11 +32,7 @@ export class PlumDeskCallRow extends defineRecord('PlumDeskCallRow', {
   callerName: F.string(''),
   remarks: F.string.optional(),
   calledAt: TimeF.epochMs(),
-}) {
-  copyWith(patch: Partial<ValuesOf<typeof PlumDeskCallRow.schema>>): PlumDeskCallRow {
-    return PlumDeskCallRow.copy(this, patch);
-  }
-}
+}) {}
 
 export class PlumDeskAddonRow extends defineRecord('PlumDeskAddonRow', {
   consumptionId: F.int.required(),
@@ -52,17 +44,9 @@ export class PlumDeskAddonRow extends defineRecord('PlumDeskAddonRow', {
   technicianName: F.string.optional(),
   orderedAt: TimeF.epochMs(),
   tagAreaName: F.string.optional(),
-}) {
-  copyWith(patch: Partial<ValuesOf<typeof PlumDeskAddonRow.schema>>): PlumDeskAddonRow {
-    return PlumDeskAddonRow.copy(this, patch);
-  }
-}
+}) {}
 
 export class PlumDeskTasks extends defineRecord('PlumDeskTasks', {
   deliveries: F.list(() => PlumDeskDeliveryRow),
   calls: F.list(() => PlumDeskCallRow),
-}) {
-  copyWith(patch: Partial<ValuesOf<typeof PlumDeskTasks.schema>>): PlumDeskTasks {
-    return PlumDeskTasks.copy(this, patch);
-  }
-}
+}) {}

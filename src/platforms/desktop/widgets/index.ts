@@ -6,6 +6,7 @@ export {
   ModernButton,
   type ModernButtonProps,
 } from './modern_button';
+export { DialogButtons, type DialogButtonsProps } from './dialog_buttons';
 export { UnderlineTabBar, type UnderlineTabBarProps } from './underline_tab_bar';
 export {
   DesktopInputStyle,

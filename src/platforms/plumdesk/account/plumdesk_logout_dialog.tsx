@@ -5,7 +5,7 @@ import { rootContainer, type ProviderContainer } from '@/core/state';
 import { notificationStreamServiceProvider } from '@/providers/notification_provider';
 import { DialogFrame, useDialog } from '@/widgets/dialog_host/dialog_host';
 import { showDialog } from '@/widgets/dialog_host/dialog_stack';
-import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets';
+import { ButtonVariant, DialogButtons } from '@/platforms/desktop/widgets';
 import styles from './plumdesk_account_dialogs.module.css';
 
 /** Opens the confirmation; true only when "退出" was pressed. */
@@ -23,19 +23,14 @@ export function PlumDeskLogoutDialog() {
       testId="logout-dialog"
       footer={
         <span className={styles.logoutButtons}>
-          <ModernButton
-            text="取消"
-            variant={ButtonVariant.neutralOutline}
-            size={ButtonSize.dialog}
-            onPressed={() => close(false)}
-            testId="logout-cancel"
-          />
-          <ModernButton
-            text="退出"
-            variant={ButtonVariant.danger}
-            size={ButtonSize.dialog}
-            onPressed={() => close(true)}
-            testId="logout-confirm"
+          <DialogButtons
+            cancelText="取消"
+            onCancel={() => close(false)}
+            cancelTestId="logout-cancel"
+            confirmText="退出"
+            confirmVariant={ButtonVariant.danger}
+            onConfirm={() => close(true)}
+            confirmTestId="logout-confirm"
           />
         </span>
       }

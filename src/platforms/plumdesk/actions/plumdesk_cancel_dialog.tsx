@@ -1,12 +1,12 @@
 // Asks why a delivery is cancelled: one of three fixed reasons, or nothing when staff back out.
 import { useState } from 'react';
 import { DialogFrame, showDialog, useDialog } from '@/widgets/dialog_host';
-import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
+import { DialogButtons } from '@/platforms/desktop/widgets/dialog_buttons';
 import { formatPlumDeskQuantity, plumDeskPlaceLabel } from '../home/widgets/plumdesk_board_format';
 import styles from './plumdesk_actions.module.css';
 
-export const PLUMDESK_CANCEL_REASONS = ['客人不要了', '点错了', '重复下单'] as const;
-export type PlumDeskCancelReason = (typeof PLUMDESK_CANCEL_REASONS)[number];
+export const kPlumDeskCancelReasons = ['客人不要了', '点错了', '重复下单'] as const;
+export type PlumDeskCancelReason = (typeof kPlumDeskCancelReasons)[number];
 
 export function plumDeskCancelTitle(
   itemName: string,
@@ -20,36 +20,28 @@ export function plumDeskCancelTitle(
 
 export function PlumDeskCancelDialog({ title }: { title: string }) {
   const { close } = useDialog<PlumDeskCancelReason>();
-  const [reason, setReason] = useState<PlumDeskCancelReason>(PLUMDESK_CANCEL_REASONS[0]);
+  const [reason, setReason] = useState<PlumDeskCancelReason>(kPlumDeskCancelReasons[0]);
   return (
     <DialogFrame
       title={title}
       maxWidth={460}
       testId="cancel-dialog"
       footer={
-        <>
-          <ModernButton
-            text="再想想"
-            variant={ButtonVariant.neutralOutline}
-            size={ButtonSize.dialog}
-            onPressed={() => close()}
-            testId="cancel-dialog-back"
-          />
-          <ModernButton
-            text="确定取消"
-            variant={ButtonVariant.primary}
-            size={ButtonSize.dialog}
-            onPressed={() => close(reason)}
-            testId="cancel-dialog-confirm"
-          />
-        </>
+        <DialogButtons
+          cancelText="再想想"
+          onCancel={() => close()}
+          cancelTestId="cancel-dialog-back"
+          confirmText="确定取消"
+          onConfirm={() => close(reason)}
+          confirmTestId="cancel-dialog-confirm"
+        />
       }
     >
       <div className={styles.cancelBody}>
         <div className={styles.reasonRow}>
           <span className={styles.reasonLabel}>原因</span>
           <div className={styles.reasons} role="radiogroup" aria-label="原因">
-            {PLUMDESK_CANCEL_REASONS.map((r) => (
+            {kPlumDeskCancelReasons.map((r) => (
               <button
                 key={r}
                 type="button"

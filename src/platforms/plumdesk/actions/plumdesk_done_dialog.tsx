@@ -13,19 +13,23 @@ import {
 } from '@/models/plumdesk/plumdesk_done';
 import { DialogFrame, showDialog } from '@/widgets/dialog_host';
 import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
-import { AppColors } from '@/theme/app_theme';
 import {
-  PlumDeskSpinner,
-  PlumDeskTableHeader,
-  PlumDeskTableRow,
-  PlumDeskTableRows,
   contentText,
   formatPlumDeskQuantity,
   plainText,
   rowActionButton,
   roomNoText,
-  type PlumDeskColumn,
+  kCallRowBackground,
+  kCallRowText,
+  kSmallGreyText,
 } from '../home/widgets/plumdesk_board_format';
+import {
+  PlumDeskSpinner,
+  PlumDeskTableHeader,
+  PlumDeskTableRow,
+  PlumDeskTableRows,
+  type PlumDeskColumn,
+} from '../home/widgets/plumdesk_board_table';
 import { matchesPlumDeskDept } from '../home/widgets/plumdesk_dept_match';
 import { kDoneLoadFailed, plumDeskDoneProvider } from '../providers/plumdesk_done_provider';
 import { plumDeskSettingsProvider } from '../providers/plumdesk_settings_provider';
@@ -34,15 +38,12 @@ import styles from './plumdesk_actions.module.css';
 
 export const kSettledNoCancel = '已结账，要退款请到前台';
 
-const CALL_BACKGROUND = '#FFF5F5';
-const CALL_TEXT = '#C62828';
-const CANCELLED_TEXT = '#9E9E9E';
-const NORMAL_TEXT = '#222222';
-const SMALL_GREY = { color: AppColors.grey500, fontSize: 13 } as const;
+const kCancelledText = '#9E9E9E';
+const kNormalText = '#222222';
 
 const kDoneNote = '本机出品部送达 / 取消的商品 + 全店处理 / 取消的呼叫';
 
-export const doneColumns: readonly PlumDeskColumn[] = [
+export const kDoneColumns: readonly PlumDeskColumn[] = [
   { title: '时间', width: 76, minWidth: 56 },
   { title: '房间', width: 76, minWidth: 50 },
   { title: '内容', flex: 3, minWidth: 100 },
@@ -92,20 +93,20 @@ function DeliveryRow({
   onCancel: (d: PlumDeskDoneDelivery) => void;
 }) {
   const cancelled = d.result === PlumDeskDoneResult.cancelled;
-  const color = cancelled ? CANCELLED_TEXT : NORMAL_TEXT;
+  const color = cancelled ? kCancelledText : kNormalText;
   const room = d.roomNo !== '' ? d.roomNo : (d.tagAreaName ?? '');
   return (
     <PlumDeskTableRow
-      columns={doneColumns}
+      columns={kDoneColumns}
       background="#FFFFFF"
       testId={`done-d${d.consumptionId}`}
       cells={[
-        plainText(_time(d.at), SMALL_GREY),
+        plainText(_time(d.at), kSmallGreyText),
         plainText(room, { color, fontSize: 17, weight: 700 }),
         contentText(d.itemName, { color, sub: doneDeliverySub(d) }),
         plainText(formatPlumDeskQuantity(d.quantity), { color, weight: 600 }),
         plainText(d.result.label, { color }),
-        plainText(d.operatorName ?? '', SMALL_GREY),
+        plainText(d.operatorName ?? '', kSmallGreyText),
         cancelled ? null : rowActionButton('取消', () => onCancel(d), { muted: d.isSettled }),
       ]}
     />
@@ -116,20 +117,20 @@ function CallRow({ c }: { c: PlumDeskDoneCall }) {
   const sub = c.tagNo !== null && c.tagNo !== '' ? `手牌 ${c.tagNo}` : null;
   return (
     <PlumDeskTableRow
-      columns={doneColumns}
-      background={CALL_BACKGROUND}
+      columns={kDoneColumns}
+      background={kCallRowBackground}
       testId={`done-c${c.callId}`}
       cells={[
-        plainText(_time(c.handledAt), SMALL_GREY),
+        plainText(_time(c.handledAt), kSmallGreyText),
         roomNoText(c.roomNo !== '' ? c.roomNo : (c.tagAreaName ?? '')),
         contentText(c.serviceName !== '' ? `呼叫 · ${c.serviceName}` : '呼叫', {
-          color: CALL_TEXT,
+          color: kCallRowText,
           sub,
           weight: 600,
         }),
         plainText(String(c.quantity), { weight: 600 }),
         plainText(c.cancelled ? '已取消' : '已处理'),
-        plainText(c.handledByName ?? '', SMALL_GREY),
+        plainText(c.handledByName ?? '', kSmallGreyText),
         null,
       ]}
     />
@@ -170,7 +171,7 @@ export function PlumDeskDoneDialog() {
         <div className={styles.centre}>今天还没有完成的</div>
       ) : (
         <div className={styles.doneBody}>
-          <PlumDeskTableHeader columns={doneColumns} />
+          <PlumDeskTableHeader columns={kDoneColumns} />
           <PlumDeskTableRows
             rows={entries}
             rowKey={(e) => (e.delivery !== null ? `d${e.delivery.consumptionId}` : `c${e.call.callId}`)}

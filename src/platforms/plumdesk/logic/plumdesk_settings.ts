@@ -1,7 +1,7 @@
 // The terminal's own options, kept once per device as JSON in the preferences, and the texts that
 // name its chosen goods departments.
 import { debugPrint } from '@/core/base/logger';
-import { F, defineRecord, isJsonObject, type ValuesOf } from '@/core/converters/record_kit';
+import { F, defineRecord, isJsonObject } from '@/core/converters/record_kit';
 import { device } from '@/device/registry';
 import type { GoodsDept } from '@/models/merchant/goods';
 import { failureText } from '@/core/base/failure_text';
@@ -21,10 +21,6 @@ export class PlumDeskSettings extends defineRecord('PlumDeskSettings', {
   showAddons: F.bool(true),
 }) {
   static readonly defaults: PlumDeskSettings = PlumDeskSettings.create();
-
-  copyWith(patch: Partial<ValuesOf<typeof PlumDeskSettings.schema>>): PlumDeskSettings {
-    return PlumDeskSettings.copy(this, patch);
-  }
 
   /** Consistent with `equals`: equal settings have equal JSON texts. */
   get hashCode(): number {

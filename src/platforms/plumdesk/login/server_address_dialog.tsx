@@ -3,12 +3,12 @@
 import { useMountedRef } from '@/widgets/mounted_ref';
 import { ApiConfig } from '@/core/network/api_service';
 import { DialogFrame, useDialog } from '@/widgets/dialog_host';
-import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
+import { DialogButtons } from '@/platforms/desktop/widgets/dialog_buttons';
 import { TextInputField } from '@/platforms/desktop/widgets/desktop_text_field';
 import type { TextEditingController } from '@/platforms/desktop/widgets/text_editing_controller';
 import styles from './plumdesk_login_page.module.css';
 
-export const serverDialogTexts = {
+export const kServerDialogTexts = {
   title: '服务器地址',
   note: '以 http:// 或 https:// 开头，一般由实施人员配置，请勿随意修改',
   cancel: '取消',
@@ -27,41 +27,33 @@ export function ServerAddressDialog({
   const open = useMountedRef();
   return (
     <DialogFrame
-      title={serverDialogTexts.title}
+      title={kServerDialogTexts.title}
       maxWidth={460}
       testId="server-address-dialog"
       footer={
-        <>
-          <ModernButton
-            text={serverDialogTexts.cancel}
-            variant={ButtonVariant.neutralOutline}
-            size={ButtonSize.dialog}
-            onPressed={() => close(false)}
-          />
-          <ModernButton
-            text={serverDialogTexts.save}
-            variant={ButtonVariant.primary}
-            size={ButtonSize.dialog}
-            onPressed={() => {
-              void onSave().then((saved) => {
-                if (saved && open.current) close(true);
-              });
-            }}
-          />
-        </>
+        <DialogButtons
+          cancelText={kServerDialogTexts.cancel}
+          onCancel={() => close(false)}
+          confirmText={kServerDialogTexts.save}
+          onConfirm={() => {
+            void onSave().then((saved) => {
+              if (saved && open.current) close(true);
+            });
+          }}
+        />
       }
     >
       <div className={styles.serverBody}>
         <TextInputField
           controller={controller}
           hintText={ApiConfig.defaultApiBaseUrl}
-          ariaLabel={serverDialogTexts.title}
+          ariaLabel={kServerDialogTexts.title}
           maxLength={200}
           height={48}
           autofocus
           testId="server-address-field"
         />
-        <div className={styles.serverNote}>{serverDialogTexts.note}</div>
+        <div className={styles.serverNote}>{kServerDialogTexts.note}</div>
       </div>
     </DialogFrame>
   );

@@ -28,7 +28,7 @@ import {
 } from '@/services/room_consumption_api_service';
 import { DialogHost } from '@/widgets/dialog_host/dialog_host';
 import { closeAllDialogs } from '@/widgets/dialog_host/dialog_stack';
-import { filterPlumDeskSalesStaff, showPlumDeskGoodsOrderDialog } from './plumdesk_goods_order_dialog';
+import { showPlumDeskGoodsOrderDialog } from './plumdesk_goods_order_dialog';
 
 const ref = (id: number, tagNoText: string) => RoomDashboardTagRef.create({ id, tagNoText });
 const room = (
@@ -363,20 +363,5 @@ describe('salesperson', () => {
     act(() => fireEvent.click(picker().getByText('不选推销员')));
     await flush();
     expect(salesBox().textContent).toBe('推销员：不选');
-  });
-
-  test.each<[PlumDeskSaleType, string, number[]]>([
-    [PlumDeskSaleType.employee, '', [1, 3]],
-    [PlumDeskSaleType.employee, ' f0 ', [1]],
-    [PlumDeskSaleType.employee, '小', [1, 3]],
-    [PlumDeskSaleType.technician, 'f0', []],
-    [PlumDeskSaleType.technician, 't2', [2]],
-  ])('staff of kind %s matching "%s"', (type, keyword, ids) => {
-    const staff = [
-      PlumDeskSalesStaff.create({ id: 1, name: '小李', code: 'F01' }),
-      PlumDeskSalesStaff.create({ id: 2, name: '阿杰', code: 'T2', saleType: PlumDeskSaleType.technician }),
-      PlumDeskSalesStaff.create({ id: 3, name: '小张' }),
-    ];
-    expect(filterPlumDeskSalesStaff(staff, type, keyword).map((s) => s.id)).toEqual(ids);
   });
 });

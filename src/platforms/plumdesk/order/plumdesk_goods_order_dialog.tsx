@@ -1,42 +1,25 @@
-// The goods order dialog (also the supplement order) and its sales staff picker: goods on sale with
-// search, categories and stock; order lines with quantities and a salesperson each; the room, or a
-// swiped or typed hand-card tag; and the line-by-line submission that keeps failed lines for a retry.
+// The goods order dialog (also the supplement order): goods on sale with search, categories and
+// stock; order lines with quantities and a salesperson each; the room, or a swiped or typed
+// hand-card tag; and the line-by-line submission that keeps failed lines for a retry.
 import { showToast } from '@/core/events/toast';
 import { useEffect, useRef, useState } from 'react';
 import { useMountedRef } from '@/widgets/mounted_ref';
 import { ToastPriority } from '@/core/events/ui_event';
 import { extractErrorMessage } from '@/core/network/error_message';
 import { bindToSession } from '@/core/session/session_bound';
-import { watchSession } from '@/core/session/session_key_provider';
-import { futureProvider, useContainer, useExternalValue, useNotifier, useWatch } from '@/core/state';
+import { useContainer, useNotifier, useWatch } from '@/core/state';
 import type { TagBoardItem } from '@/models/bff/tag_board';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import type { Goods } from '@/models/merchant/goods';
-import {
-  PlumDeskSaleType,
-  type PlumDeskOrderLine,
-  type PlumDeskSalesStaff,
-} from '@/models/plumdesk/plumdesk_order';
-import { dashboardServiceProvider } from '@/services/dashboard_service';
-import { goodsServiceProvider } from '@/services/goods_service';
-import { plumDeskSalesStaffServiceProvider } from '@/services/plumdesk_sales_staff_service';
+import type { PlumDeskOrderLine } from '@/models/plumdesk/plumdesk_order';
 import { roomConsumptionApiServiceProvider } from '@/services/room_consumption_api_service';
-import { AppColors } from '@/theme/app_theme';
 import { staffCodeAndName } from '@/utils/staff_labels';
 import { DialogFrame, useDialog } from '@/widgets/dialog_host/dialog_host';
 import { showDialog } from '@/widgets/dialog_host/dialog_stack';
 import { SearchTextField } from '@/platforms/desktop/widgets/desktop_text_field';
 import { FocusHandle } from '@/platforms/desktop/widgets/focus_handle';
-import {
-  ButtonSize,
-  ButtonSpinner,
-  ButtonVariant,
-  ModernButton,
-} from '@/platforms/desktop/widgets/modern_button';
-import {
-  useTextEditingController,
-  type TextEditingController,
-} from '@/platforms/desktop/widgets/text_editing_controller';
+import { ButtonSize, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets/modern_button';
+import { useTextEditingController } from '@/platforms/desktop/widgets/text_editing_controller';
 import { formatPlumDeskMoney } from '../home/widgets/plumdesk_board_format';
 import { plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';
 import {
@@ -50,56 +33,20 @@ import {
 import {
   addPlumDeskOrderLine,
   canAddPlumDeskGoods,
-  filterPlumDeskOrderGoods,
-  isPlumDeskGoodsOutOfStock,
-  isPlumDeskStockTracked,
-  kPlumDeskAllGoodsCategory,
   locatePlumDeskRoomByTag,
   pickPlumDeskOrderTag,
-  plumDeskAvailableStock,
-  plumDeskGoodsCategories,
   plumDeskOrderCount,
   plumDeskOrderedQuantity,
   plumDeskOrderTotal,
   setPlumDeskOrderLineQuantity,
   submitPlumDeskGoodsOrder,
 } from './plumdesk_goods_order_logic';
-import { MaxExtentGrid } from './max_extent_grid';
+import { plumDeskOrderTagsProvider } from './plumdesk_order_loaders';
+import { PlumDeskOrderGoodsArea } from './plumdesk_order_goods_area';
 import { pickPlumDeskRoom } from './plumdesk_room_picker';
+import { showPlumDeskSalesStaffPicker } from './plumdesk_sales_staff_picker';
 import { EllipsisText } from '@/widgets/full_text/full_text';
-import { scrollFadeClass, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
 import styles from './plumdesk_order.module.css';
-
-// ---------------------------------------------------------------------------------------------
-// The lists this dialog loads for itself: each opening loads afresh, closing drops them.
-
-export const plumDeskOrderGoodsProvider = futureProvider(
-  (ref) => {
-    watchSession(ref);
-    return ref.read(goodsServiceProvider).getGoods();
-  },
-  { autoDispose: true, name: 'plumDeskOrderGoodsProvider' },
-);
-
-export const plumDeskOrderTagsProvider = futureProvider(
-  (ref) => {
-    watchSession(ref);
-    return ref.read(dashboardServiceProvider).getTagDashboard();
-  },
-  { autoDispose: true, name: 'plumDeskOrderTagsProvider' },
-);
-
-export const plumDeskSalesStaffProvider = futureProvider(
-  (ref) => {
-    watchSession(ref);
-    return ref.read(plumDeskSalesStaffServiceProvider).getSalesStaff();
-  },
-  { autoDispose: true, name: 'plumDeskSalesStaffProvider' },
-);
-
-function useText(controller: TextEditingController): string {
-  return useExternalValue(controller);
-}
 
 /** The tag box's focus, which can also select the box's whole text so the next swipe replaces it. */
 class TagBoxFocus extends FocusHandle {
@@ -137,237 +84,10 @@ function PlusIcon() {
   );
 }
 
-// ---------------------------------------------------------------------------------------------
-// Sales staff picker
-
-/** The picker's answer: a staff member, or none for "不选推销员". */
-export interface PlumDeskSalesStaffChoice {
-  readonly staff: PlumDeskSalesStaff | null;
-}
-
-/** The staff of one kind whose name or staff code holds the keyword, in list order. */
-export function filterPlumDeskSalesStaff(
-  staff: readonly PlumDeskSalesStaff[],
-  type: PlumDeskSaleType,
-  keyword: string,
-): PlumDeskSalesStaff[] {
-  const k = keyword.trim().toLowerCase();
-  return staff.filter(
-    (s) =>
-      s.saleType === type &&
-      (k === '' || s.name.toLowerCase().includes(k) || (s.code?.toLowerCase().includes(k) ?? false)),
-  );
-}
-
-function isSameStaff(a: PlumDeskSalesStaff, b: PlumDeskSalesStaff | null): boolean {
-  return b !== null && a.id === b.id && a.saleType === b.saleType;
-}
-
-function PlumDeskSalesStaffPicker({ current }: { current: PlumDeskSalesStaff | null }) {
-  const dialog = useDialog<PlumDeskSalesStaffChoice>();
-  const container = useContainer();
-  const [type, setType] = useState<PlumDeskSaleType>(current?.saleType ?? PlumDeskSaleType.employee);
-  const search = useTextEditingController();
-  const keyword = useText(search);
-  const staff = useWatch(plumDeskSalesStaffProvider);
-
-  let body;
-  if (!staff.hasValue) {
-    body =
-      staff.hasError && !staff.isLoading ? (
-        <div className={styles.centre}>
-          <span>{extractErrorMessage(staff.error, '人员加载失败')}</span>
-          <ModernButton
-            text="重试"
-            variant={ButtonVariant.primary}
-            size={ButtonSize.dialog}
-            onPressed={() => container.invalidate(plumDeskSalesStaffProvider)}
-          />
-        </div>
-      ) : (
-        <div className={styles.centre}>
-          <ButtonSpinner size={28} color={AppColors.primary} />
-        </div>
-      );
-  } else {
-    const offered = filterPlumDeskSalesStaff(staff.value ?? [], type, keyword);
-    body =
-      offered.length === 0 ? (
-        <div className={styles.centre}>没有找到人员</div>
-      ) : (
-        <MaxExtentGrid className={styles.staffGrid} maxExtent={160} tileHeight={52} gap={8}>
-          {offered.map((s) => (
-            <button
-              key={`${s.saleType.value}:${s.id}`}
-              type="button"
-              className={`${styles.staffTile} ${isSameStaff(s, current) ? styles.selected : ''}`}
-              aria-pressed={isSameStaff(s, current)}
-              onClick={() => dialog.close({ staff: s })}
-            >
-              <span className={styles.ellipsis} title={staffCodeAndName(s.code, s.name)}>
-                {staffCodeAndName(s.code, s.name)}
-              </span>
-            </button>
-          ))}
-        </MaxExtentGrid>
-      );
-  }
-
-  return (
-    <DialogFrame title="选择推销员" maxWidth={720} maxHeight={560} testId="plumdesk-sales-staff-picker">
-      <div className={styles.staffPicker}>
-        <div className={styles.toolRow}>
-          {PlumDeskSaleType.values.map((t) => (
-            <button
-              key={t.value}
-              type="button"
-              role="tab"
-              aria-selected={t === type}
-              className={`${styles.kindTab} ${t === type ? styles.selected : ''}`}
-              onClick={() => setType(t)}
-            >
-              {t.label}
-            </button>
-          ))}
-          <div className={styles.toolSearch}>
-            <SearchTextField controller={search} hintText="姓名 / 工号" />
-          </div>
-        </div>
-        <div className={styles.staffBody}>{body}</div>
-        <div className={styles.staffFooter}>
-          <ModernButton
-            text="不选推销员"
-            variant={ButtonVariant.neutralOutline}
-            size={ButtonSize.lg}
-            onPressed={() => dialog.close({ staff: null })}
-          />
-        </div>
-      </div>
-    </DialogFrame>
-  );
-}
-
-/**
- * Opens the picker for a line; nothing when it was closed without a choice, so the caller tells
- * leaving the salesperson as it is apart from clearing it.
- */
-export function showPlumDeskSalesStaffPicker(
-  current: PlumDeskSalesStaff | null,
-): Promise<PlumDeskSalesStaffChoice | undefined> {
-  return showDialog<PlumDeskSalesStaffChoice>(() => <PlumDeskSalesStaffPicker current={current} />, {
-    barrierDismissible: true,
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Goods order dialog
-
 /** Keeps the tag board loading while a swiped tag may need it. */
 function WatchOrderTags() {
   useWatch(plumDeskOrderTagsProvider);
   return null;
-}
-
-function GoodsCard({ goods, quantity, onTap }: { goods: Goods; quantity: number; onTap: () => void }) {
-  const out = isPlumDeskGoodsOutOfStock(goods);
-  const tracked = isPlumDeskStockTracked(goods);
-  const classes = [styles.goodsCard, quantity > 0 ? styles.inOrder : '', out ? styles.outOfStock : ''];
-  return (
-    <button type="button" className={classes.join(' ')} data-testid={`goods-${goods.id}`} onClick={onTap}>
-      <span className={styles.goodsTop}>
-        <span className={styles.goodsName}>{goods.name}</span>
-        {quantity > 0 && <span className={styles.badge}>{quantity}</span>}
-      </span>
-      <span className={styles.goodsBottom}>
-        <span className={styles.price}>{formatPlumDeskMoney(goods.price)}</span>
-        {tracked &&
-          (out ? (
-            <span className={styles.stockOut}>缺货</span>
-          ) : (
-            <span className={styles.stock}>可售 {plumDeskAvailableStock(goods) ?? 0}</span>
-          ))}
-      </span>
-    </button>
-  );
-}
-
-function GoodsArea({ lines, onAdd }: { lines: readonly PlumDeskOrderLine[]; onAdd: (goods: Goods) => void }) {
-  const categoryRef = useRef<HTMLDivElement>(null);
-  useScrollFade(categoryRef);
-  const container = useContainer();
-  const search = useTextEditingController();
-  const keyword = useText(search);
-  const [selected, setSelected] = useState(kPlumDeskAllGoodsCategory);
-  const goods = useWatch(plumDeskOrderGoodsProvider);
-
-  const categories = goods.hasValue ? plumDeskGoodsCategories(goods.value ?? []) : [];
-  // A category that vanished with a reload falls back to all goods.
-  const category = categories.includes(selected) ? selected : kPlumDeskAllGoodsCategory;
-  useEffect(() => {
-    if (goods.hasValue && category !== selected) setSelected(category);
-  }, [goods.hasValue, category, selected]);
-
-  let grid;
-  if (!goods.hasValue) {
-    grid =
-      goods.hasError && !goods.isLoading ? (
-        <div className={styles.centre}>
-          <span>{extractErrorMessage(goods.error, '商品加载失败')}</span>
-          <ModernButton
-            text="重试"
-            variant={ButtonVariant.primary}
-            size={ButtonSize.dialog}
-            onPressed={() => container.invalidate(plumDeskOrderGoodsProvider)}
-          />
-        </div>
-      ) : (
-        <div className={styles.centre}>
-          <ButtonSpinner size={28} color={AppColors.primary} />
-        </div>
-      );
-  } else {
-    const all = goods.value ?? [];
-    const shown = filterPlumDeskOrderGoods(all, category, keyword);
-    grid =
-      shown.length === 0 ? (
-        <div className={styles.centre}>{all.length === 0 ? '没有在售商品' : '没有找到这个商品'}</div>
-      ) : (
-        <MaxExtentGrid className={styles.goodsGrid} maxExtent={200} tileHeight={104} gap={10}>
-          {shown.map((g) => (
-            <GoodsCard
-              key={g.id}
-              goods={g}
-              quantity={plumDeskOrderedQuantity(lines, g.id)}
-              onTap={() => onAdd(g)}
-            />
-          ))}
-        </MaxExtentGrid>
-      );
-  }
-
-  return (
-    <div className={styles.goodsArea}>
-      <SearchTextField controller={search} hintText="商品名称 / 拼音码" testId="goods-search" />
-      {goods.hasValue && (
-        <div ref={categoryRef} className={`${styles.categoryRow} ${scrollFadeClass}`} role="tablist">
-          {categories.map((c) => (
-            <button
-              key={c}
-              type="button"
-              role="tab"
-              aria-selected={c === category}
-              className={`${styles.chip} ${c === category ? styles.selected : ''}`}
-              onClick={() => setSelected(c)}
-            >
-              {c}
-            </button>
-          ))}
-        </div>
-      )}
-      <div className={styles.divider} style={{ marginTop: goods.hasValue ? 0 : 12 }} />
-      <div className={styles.goodsScroll}>{grid}</div>
-    </div>
-  );
 }
 
 function LineCard({
@@ -578,7 +298,7 @@ export function PlumDeskGoodsOrderDialog({ room: preset, supplement }: PlumDeskG
           <div className={styles.noteBand}>补录已经给客人、当时忘了入单的商品，不出品，不进通知</div>
         )}
         <div className={styles.orderBody}>
-          <GoodsArea lines={lines} onAdd={addGoods} />
+          <PlumDeskOrderGoodsArea lines={lines} onAdd={addGoods} />
           <div className={styles.orderArea} style={{ width: 'clamp(320px, 36%, 420px)' }}>
             <div className={styles.roomSection}>
               <span className={styles.label}>消费房间</span>

@@ -15,15 +15,13 @@ import { AppColors } from '@/theme/app_theme';
 import { DialogFrame } from '@/widgets/dialog_host/dialog_host';
 import { showDialog } from '@/widgets/dialog_host/dialog_stack';
 import { ButtonSize, ButtonSpinner, ButtonVariant, ModernButton } from '@/platforms/desktop/widgets';
+import { contentText, formatPlumDeskQuantity, plainText } from '../home/widgets/plumdesk_board_format';
 import {
   PlumDeskTableHeader,
   PlumDeskTableRow,
   PlumDeskTableRows,
-  contentText,
-  formatPlumDeskQuantity,
-  plainText,
   type PlumDeskColumn,
-} from '../home/widgets/plumdesk_board_format';
+} from '../home/widgets/plumdesk_board_table';
 import { plumDeskOrderAccess } from '../home/widgets/plumdesk_top_bar_logic';
 import { plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';
 import { openPlumDeskGoodsOrder, openPlumDeskSupplement } from './plumdesk_room_actions';

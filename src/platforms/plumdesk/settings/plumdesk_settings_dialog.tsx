@@ -15,6 +15,7 @@ import { showDialog } from '@/widgets/dialog_host/dialog_stack';
 import {
   ButtonSize,
   ButtonVariant,
+  DialogButtons,
   ModernButton,
   TextEditingController,
   TextInputField,
@@ -117,20 +118,14 @@ export function PlumDeskSettingsDialog() {
           )}
           <span className={styles.spacer} />
           <span className={styles.buttons}>
-            <ModernButton
-              text="取消"
-              variant={ButtonVariant.neutralOutline}
-              size={ButtonSize.dialog}
-              onPressed={() => close()}
-              testId="settings-cancel"
-            />
-            <ModernButton
-              text="确定"
-              variant={ButtonVariant.primary}
-              size={ButtonSize.dialog}
+            <DialogButtons
+              cancelText="取消"
+              onCancel={() => close()}
+              cancelTestId="settings-cancel"
+              confirmText="确定"
               loading={saving}
-              onPressed={() => void save()}
-              testId="settings-confirm"
+              onConfirm={() => void save()}
+              confirmTestId="settings-confirm"
             />
           </span>
         </div>

@@ -27,7 +27,6 @@ import {
   type AsyncValue,
 } from '@/core/state';
 import { BusinessClock } from '@/core/time/business_clock';
-import { device } from '@/device/registry';
 import type { UnsettledConsumptionItem } from '@/models/consumption/unsettled_consumption';
 import { dashboardServiceProvider } from '@/services/dashboard_service';
 import { DialogFrame } from '@/widgets/dialog_host/dialog_host';
@@ -35,8 +34,6 @@ import { showDialog } from '@/widgets/dialog_host/dialog_stack';
 import {
   ButtonSize,
   ButtonVariant,
-  LightTable,
-  LightTableAlignment,
   ModernButton,
   ModernDateRangePicker,
   ModernDropdown,
@@ -44,9 +41,7 @@ import {
   TextEditingController,
   UnderlineTabBar,
   type DropdownItem,
-  type LightTableColumn,
 } from '@/platforms/desktop/widgets';
-import { formatPlumDeskMoney } from '../home/widgets/plumdesk_board_format';
 import {
   groupByTag,
   groupByTechnician,
@@ -56,23 +51,18 @@ import {
 } from './plumdesk_unsettled_grouping';
 import {
   UnsettledTab,
-  clockTypeCellText,
-  commissionText,
   displayedSnapshot,
   drillDownOf,
-  itemNameText,
   kUnsettledFilterOrder,
   kUnsettledPeriodButtons,
   kUnsettledSearchableAbove,
   kUnsettledTabLabels,
-  stayText,
   summaryOf,
   tabItems,
   tagOpenTimeMs,
-  technicianCellText,
-  textOrDash,
 } from './plumdesk_unsettled_view_logic';
 import { scrollFadeClass, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
+import { UnsettledAllTable, UnsettledTagTable, UnsettledTechnicianTable } from './plumdesk_unsettled_tables';
 import styles from './plumdesk_unsettled_dialog.module.css';
 
 /** The tag board by tag number: when each tag was opened and its consumption total. */
@@ -89,83 +79,8 @@ export const plumDeskTagBoardInfoProvider = futureProvider(
   { name: 'plumDeskTagBoardInfoProvider', autoDispose: true },
 );
 
-const _emptyBoard: ReadonlyMap<string, TagBoardInfo> = new Map();
-const _noItems: readonly UnsettledConsumptionItem[] = [];
-
-interface _Column extends LightTableColumn {
-  /** Amounts and times: one line, never broken. */
-  readonly nowrap: boolean;
-}
-
-/** Width of a 13 px header title with the cell's 6 px insets. */
-function _titleWidth(title: string): number {
-  let width = 12;
-  for (const ch of title) width += /[\u2e80-\uffff]/.test(ch) ? 13 : 8;
-  return Math.ceil(width);
-}
-
-function _column(title: string, flex: number, least = 0, nowrap = false): _Column {
-  const minWidth = Math.max(least, _titleWidth(title));
-  return { title, width: 100, flex, alignment: LightTableAlignment.center, minWidth, nowrap };
-}
-
-// Least widths: "¥12,345.00" and "12-26 23:12" whole, a name of a few characters per line.
-const kMoney = 92;
-const kTime = 100;
-
-const _allColumns = [
-  _column('手牌号', 2),
-  _column('房间号', 2),
-  _column('消费类型', 2),
-  _column('项目/商品名称', 4, 120),
-  _column('消费金额', 2, kMoney, true),
-  _column('上钟类型', 2),
-  _column('技师', 3, 100),
-  _column('上钟提成', 2, kMoney, true),
-  _column('推销员', 2),
-  _column('推销提成', 2, kMoney, true),
-  _column('下单时间', 2, kTime, true),
-];
-
-const _tagColumns = [
-  _column('手牌号', 2),
-  _column('客人在店时长', 2, 0, true),
-  _column('消费金额', 2, kMoney, true),
-  _column('未结金额', 2, kMoney, true),
-  _column('未结主项', 2, kMoney, true),
-  _column('未结附项', 2, kMoney, true),
-  _column('未结商品', 2, kMoney, true),
-  _column('未结套餐', 2, kMoney, true),
-  _column('操作', 2, 70),
-];
-
-const _technicianColumns = [
-  _column('技师号', 2, 90),
-  _column('手牌号', 4, 120),
-  _column('未结金额', 2, kMoney, true),
-  _column('未结提成', 2, kMoney, true),
-  _column('操作', 2, 70),
-];
-
-function _cells(columns: readonly _Column[], contents: readonly ReactNode[]): ReactNode[] {
-  return contents.map((content, i) => (
-    <div
-      key={i}
-      className={styles.cell}
-      style={{ flex: `${columns[i].flex} 1 0`, minWidth: columns[i].minWidth }}
-    >
-      {typeof content === 'string' ? (
-        <span className={`${styles.cellText} ${columns[i].nowrap ? styles.nowrap : ''}`} title={content}>
-          {content}
-        </span>
-      ) : (
-        content
-      )}
-    </div>
-  ));
-}
-
-const _emptyView = <div className={styles.empty}>没有未结消费</div>;
+const kEmptyBoard: ReadonlyMap<string, TagBoardInfo> = new Map();
+const kNoItems: readonly UnsettledConsumptionItem[] = [];
 
 function _toastOnNewError(
   previous: AsyncValue<unknown> | undefined,
@@ -200,12 +115,12 @@ function PlumDeskUnsettledDialogView() {
   );
 
   const snapshot = displayedSnapshot(consumption, selection);
-  const allItems: readonly UnsettledConsumptionItem[] = snapshot?.result.items ?? _noItems;
+  const allItems: readonly UnsettledConsumptionItem[] = snapshot?.result.items ?? kNoItems;
   const commissionAvailable = snapshot?.result.commissionAvailable ?? false;
   const board =
     tagBoard.hasValue && !tagBoard.isLoading && !tagBoard.hasError
-      ? (tagBoard.value ?? _emptyBoard)
-      : _emptyBoard;
+      ? (tagBoard.value ?? kEmptyBoard)
+      : kEmptyBoard;
   // Over a few thousand lines the choices, the filtering and the groups cost more than a frame, so
   // each is worked out again only when what it depends on changes, not on every rebuild.
   const items = useMemo(
@@ -326,10 +241,14 @@ function PlumDeskUnsettledDialogView() {
         {loading && <div className={styles.progress} data-testid="unsettled-progress" />}
         <div className={`${styles.tableBox} ${loading ? styles.busy : ''}`} data-testid="unsettled-content">
           <div className={styles.tableBox}>
-            {tab === UnsettledTab.all && <AllTable items={items} commissionAvailable={commissionAvailable} />}
-            {tab === UnsettledTab.byTag && <TagTable rows={tagRows} onDetail={(tag) => drillDown({ tag })} />}
+            {tab === UnsettledTab.all && (
+              <UnsettledAllTable items={items} commissionAvailable={commissionAvailable} />
+            )}
+            {tab === UnsettledTab.byTag && (
+              <UnsettledTagTable rows={tagRows} onDetail={(tag) => drillDown({ tag })} />
+            )}
             {tab === UnsettledTab.byTechnician && (
-              <TechnicianTable
+              <UnsettledTechnicianTable
                 rows={technicianRows}
                 commissionAvailable={commissionAvailable}
                 onDetail={(technician) => drillDown({ technician })}
@@ -409,119 +328,6 @@ function SummaryCell({ label, value, color }: { label: string; value: string; co
         {value}
       </span>
     </span>
-  );
-}
-
-function AllTable({
-  items,
-  commissionAvailable,
-}: {
-  items: readonly UnsettledConsumptionItem[];
-  commissionAvailable: boolean;
-}) {
-  return (
-    <LightTable
-      columns={_allColumns}
-      rows={items}
-      rowKey={(i) => i.consumptionId}
-      rowHeight={52}
-      headerHeight={46}
-      emptyView={_emptyView}
-      testId="unsettled-table-all"
-      cellBuilder={(i) =>
-        _cells(_allColumns, [
-          textOrDash(i.tagNo),
-          textOrDash(i.roomLabel),
-          i.itemType.label,
-          itemNameText(i.itemName, i.quantity),
-          formatPlumDeskMoney(i.receivableAmount),
-          clockTypeCellText(i.clockType),
-          technicianCellText(i),
-          commissionText(i.technicianCommission, commissionAvailable),
-          textOrDash(i.salesName),
-          commissionText(i.salesCommission, commissionAvailable),
-          BusinessClock.format(i.orderedAt, 'MM-dd HH:mm'),
-        ])
-      }
-    />
-  );
-}
-
-function TagTable({
-  rows,
-  onDetail,
-}: {
-  rows: readonly UnsettledTagRow[];
-  onDetail: (row: UnsettledTagRow) => void;
-}) {
-  // The stay times are taken when the table is built and change only when the dialog rebuilds.
-  const now = device('timers').now();
-  return (
-    <LightTable
-      columns={_tagColumns}
-      rows={rows}
-      rowKey={(r) => r.tagNo}
-      rowHeight={52}
-      headerHeight={46}
-      emptyView={_emptyView}
-      testId="unsettled-table-tag"
-      cellBuilder={(r) =>
-        _cells(_tagColumns, [
-          r.tagNo,
-          stayText(r.openTime, now),
-          formatPlumDeskMoney(r.totalAmount),
-          formatPlumDeskMoney(r.unsettledAmount),
-          formatPlumDeskMoney(r.mainAmount),
-          formatPlumDeskMoney(r.additionalAmount),
-          formatPlumDeskMoney(r.productAmount),
-          formatPlumDeskMoney(r.packageAmount),
-          <ModernButton
-            key="detail"
-            text="明细"
-            onPressed={() => onDetail(r)}
-            variant={ButtonVariant.outline}
-            size={ButtonSize.sm}
-          />,
-        ])
-      }
-    />
-  );
-}
-
-function TechnicianTable({
-  rows,
-  commissionAvailable,
-  onDetail,
-}: {
-  rows: readonly UnsettledTechnicianRow[];
-  commissionAvailable: boolean;
-  onDetail: (row: UnsettledTechnicianRow) => void;
-}) {
-  return (
-    <LightTable
-      columns={_technicianColumns}
-      rows={rows}
-      rowKey={(r) => r.technicianId}
-      rowHeight={52}
-      headerHeight={46}
-      emptyView={_emptyView}
-      testId="unsettled-table-technician"
-      cellBuilder={(r) =>
-        _cells(_technicianColumns, [
-          UnsettledFilters.technicianLabel(r.technicianCode, r.technicianName),
-          r.tagNos.length > 0 ? r.tagNos.join('，') : '—',
-          formatPlumDeskMoney(r.unsettledAmount),
-          commissionText(r.commission, commissionAvailable),
-          <ModernButton
-            key="detail"
-            text="明细"
-            onPressed={() => onDetail(r)}
-            variant={ButtonVariant.outline}
-            size={ButtonSize.sm}
-          />,
-        ])
-      }
-    />
   );
 }
 

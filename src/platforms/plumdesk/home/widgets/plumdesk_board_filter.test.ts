@@ -12,7 +12,6 @@ import {
   PlumDeskRoomSort,
 } from './plumdesk_board_filter';
 import { roomBoardView } from './plumdesk_board_view';
-import { roomGridColumns } from './plumdesk_room_board';
 
 let nextId = 1;
 const room = (roomNumber: string, fields: { area?: string; bedCount?: number; roomType?: string } = {}) =>
@@ -155,24 +154,6 @@ describe('roomBoardView', () => {
     ],
   ])('%s', (_name, rooms, f, expected) => {
     expect(roomBoardView(rooms, f)).toEqual(expected);
-  });
-
-  test.each<[number, number]>([
-    [190, 1],
-    [200, 1],
-    // two tiles of 95 would cut the room number: one whole tile instead
-    [239, 1],
-    [310, 2],
-    [410, 2],
-    [411, 2],
-    [469, 2],
-    [470, 3],
-    [1000, 5],
-  ])('a board %s wide has %s columns of tiles 150 to 200 wide', (width, columns) => {
-    expect(roomGridColumns(width)).toBe(columns);
-    const tile = Math.min(200, (width - 10 * (columns - 1)) / columns);
-    expect(tile).toBeLessThanOrEqual(200);
-    if (width >= 150) expect(tile).toBeGreaterThanOrEqual(150);
   });
 });
 

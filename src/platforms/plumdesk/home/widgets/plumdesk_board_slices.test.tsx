@@ -20,13 +20,8 @@ import {
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
 import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
 import { PlumDeskBoardFilter } from './plumdesk_board_filter';
-import {
-  PlumDeskRoomBoard,
-  firstSliceTiles,
-  kSliceBudgetMs,
-  kSliceTiles,
-  nextSliceTiles,
-} from './plumdesk_room_board';
+import { kSliceTiles } from './plumdesk_board_grid';
+import { PlumDeskRoomBoard } from './plumdesk_room_board';
 
 // A board 850 wide shows 5 columns, in blocks of 4 rows (20 tiles, 502 high with their gaps);
 // 600 high, it has two blocks in view or just below it (the first slice) and the rest to come.
@@ -188,30 +183,5 @@ describe('the board in slices', () => {
     const counter = (id: number) => within(tile(id)).queryByTestId('room-card-counter') !== null;
     expect([pending(101), pending(399), pending(350)]).toEqual(['待送 2', '待送 1', null]);
     expect([counter(101), counter(350), counter(102)]).toEqual([false, false, true]);
-  });
-});
-
-describe('slice sizes', () => {
-  test.each<[string, Parameters<typeof nextSliceTiles>[0], number]>([
-    ['no slice timed yet', null, kSliceTiles],
-    ['a slice that took no measurable time', { tiles: 60, ms: 0 }, kSliceTiles],
-    ['as fast as the budget', { tiles: 100, ms: kSliceBudgetMs }, 100],
-    ['twice as slow as the budget', { tiles: 100, ms: 2 * kSliceBudgetMs }, 50],
-    ['very fast: capped', { tiles: 100, ms: 1 }, 480],
-    ['very slow: never fewer than a few rows', { tiles: 100, ms: 1000 }, 40],
-  ])('%s', (_name, last, tiles) => {
-    expect(nextSliceTiles(last)).toBe(tiles);
-  });
-
-  test('the first slice reaches half a view below the view, a group title taking its room', () => {
-    const group = (key: string, from: number, count: number) => ({ key, roomIds: roomIds(from, count) });
-    // Blocks of 20 tiles, 512 with the gap below them.
-    expect(firstSliceTiles([group('', 0, 100)], 5, 5, 600)).toBe(40);
-    expect(firstSliceTiles([group('', 0, 100)], 5, 5, 0)).toBe(20);
-    expect(firstSliceTiles([group('', 0, 10)], 5, 5, 600)).toBe(10);
-    // Two groups of one block: the second starts under its title, still within reach.
-    expect(
-      firstSliceTiles([group('1楼', 0, 20), group('2楼', 20, 20), group('3楼', 40, 20)], 5, 5, 600),
-    ).toBe(40);
   });
 });

@@ -13,7 +13,8 @@ import { PlumDeskCallRow, PlumDeskDeliveryRow, PlumDeskTasks } from '@/models/pl
 import { plumDeskServiceProvider, type PlumDeskService } from '@/services/plumdesk_service';
 import { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import { room } from '@/platforms/plumdesk/providers/board_test_fixtures';
-import { PlumDeskRoomBoard, kBlockRows, roomGridColumns, tileBlocks } from './plumdesk_room_board';
+import { roomGridColumns } from './plumdesk_board_grid';
+import { PlumDeskRoomBoard } from './plumdesk_room_board';
 
 const kRooms = [
   RoomDashboard.create({
@@ -94,33 +95,6 @@ describe('the room board', () => {
     expect(first.dataset.calling).toBeUndefined();
     expect(within(first).getByTestId('room-card-counter').textContent).toBe('(2/3)');
     expect(within(first).getByTestId('room-card-amount').textContent).toBe('¥12.50');
-  });
-});
-
-describe('the board’s blocks', () => {
-  const ids = Array.from({ length: 200 }, (_, i) => i);
-
-  test.each<[number, number]>([
-    [4, 6],
-    [6, 9],
-    [3, 5],
-    [1, 4],
-    [7, 9],
-    [5, 5],
-    // too many tiles for whole rows at both: whole rows at the first
-    [11, 13],
-  ])('at %s and %s columns: whole rows, a few of them, the same blocks either way', (a, b) => {
-    const blocks = tileBlocks(ids, a, b);
-    expect(blocks.flat()).toEqual(ids);
-    const size = blocks[0].length;
-    for (const block of blocks.slice(0, -1)) expect(block).toHaveLength(size);
-    expect(size % a).toBe(0);
-    expect(size / a).toBeGreaterThanOrEqual(2);
-    expect(size / Math.max(a, b)).toBeLessThanOrEqual(2 * kBlockRows);
-    if (a * b <= 90) {
-      expect(size % b).toBe(0);
-      expect(tileBlocks(ids, b, a)).toEqual(blocks);
-    }
   });
 });
 

@@ -1,15 +1,6 @@
 // The left side of the home page: the rooms in use as tiles, filtered, ordered and grouped as the
 // top bar chose, each with its pending deliveries and calling mark from the task list.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { AsyncValue, useContainer } from '@/core/state';
 import { flushSync } from 'react-dom';
 import { soonOncePerFrame } from '@/device/frames';
@@ -28,6 +19,17 @@ import { plumDeskTasksProvider } from '@/platforms/plumdesk/providers/plumdesk_t
 import { sameItems, useKeyedSelect, useSelect } from '@/core/state';
 import type { PlumDeskBoardFilter } from './plumdesk_board_filter';
 import {
+  boardBlockHeight,
+  boardGridStyle,
+  boardTileCount,
+  firstSliceTiles,
+  kBoardBlocksGap,
+  nextSliceTiles,
+  roomGridColumns,
+  tileBlocks,
+  type BoardSliceCost,
+} from './plumdesk_board_grid';
+import {
   boardLayoutSelector,
   roomMarks,
   roomsById,
@@ -40,18 +42,7 @@ import { PlumDeskRoomCard } from './plumdesk_room_card';
 import type { PlumDeskDeptSet } from './plumdesk_task_panel_list';
 import styles from './plumdesk_room_board.module.css';
 
-/**
- * Columns of a grid whose tiles are at most `maxTile` wide with `gap` between them. On a narrow
- * board the grid takes fewer columns rather than tiles narrower than `minTile`, whose room number,
- * amount and chips would no longer fit.
- */
-export function roomGridColumns(width: number, maxTile = 200, gap = 10, minTile = 150): number {
-  let columns = Math.max(1, Math.ceil((width + gap) / (maxTile + gap)));
-  while (columns > 1 && (width - gap * (columns - 1)) / columns < minTile) columns--;
-  return columns;
-}
-
-const _emptyTasks = PlumDeskTaskState.empty;
+const kEmptyTasks = PlumDeskTaskState.empty;
 
 export interface PlumDeskRoomBoardProps {
   filter: PlumDeskBoardFilter;
@@ -126,7 +117,7 @@ const BoardBlock = memo(function BoardBlock({
 }) {
   const selectLive = useCallback(
     (tasks: AsyncValue<PlumDeskTaskState>) => {
-      const calling = roomTaskMarksOf(tasks.value ?? _emptyTasks, deptIds).calling;
+      const calling = roomTaskMarksOf(tasks.value ?? kEmptyTasks, deptIds).calling;
       return ids.some((id) => calling.has(id));
     },
     [ids, deptIds],
@@ -159,9 +150,9 @@ const BoardBlock = memo(function BoardBlock({
       ref={blockRef}
       className={open ? styles.openBlock : live ? styles.liveBlock : styles.block}
       data-open={open || undefined}
-      style={{ containIntrinsicSize: `auto ${_blockHeight(rows)}px` }}
+      style={{ containIntrinsicSize: `auto ${boardBlockHeight(rows)}px` }}
     >
-      <div className={styles.grid} style={_gridStyle(columns)}>
+      <div className={styles.grid} style={boardGridStyle(columns)}>
         {ids.map((id) => (
           <BoardTile key={id} roomId={id} deptIds={deptIds} onRoomTap={onTileTap} />
         ))}
@@ -191,7 +182,7 @@ export function PlumDeskRoomBoard({
   const boardRef = useRef<HTMLDivElement>(null);
   // The width the tiles have, how much narrower that is than the board's box, and the height in
   // view; none is known before the board has been laid out once (`measured`).
-  const { width, inset, height, measured } = useMeasured(boardRef, _boardBox, _unmeasured, {
+  const { width, inset, height, measured } = useMeasured(boardRef, _boardBox, kUnmeasured, {
     equals: _sameBoardBox,
     element: view.kind,
   });
@@ -200,7 +191,7 @@ export function PlumDeskRoomBoard({
   // `firstSliceTiles` and `nextSliceTiles`), and once it has been whole it stays so.
   const [built, setBuilt] = useState(0);
   const slicing = view.kind === 'groups' && measured;
-  const total = view.kind === 'groups' ? _tileCount(view.groups) : 0;
+  const total = view.kind === 'groups' ? boardTileCount(view.groups) : 0;
   // A board that is not shown (loading, failed, empty) starts over from its first slice.
   if (view.kind !== 'groups' && built !== 0) setBuilt(0);
   const nextSlice = useMemo(soonOncePerFrame, []);
@@ -288,7 +279,7 @@ export function PlumDeskRoomBoard({
           // The blocks built so far, and one stand-in as tall as the blocks still to come.
           let shown = 0;
           for (let at = start; shown < blocks.length && at < built; shown++) at += blocks[shown].length;
-          const rest = blocks.slice(shown).map((ids) => _blockHeight(Math.ceil(ids.length / columns)));
+          const rest = blocks.slice(shown).map((ids) => boardBlockHeight(Math.ceil(ids.length / columns)));
           return (
             <section key={group.key} data-testid="room-group">
               {group.key !== '' && _groupTitle(group.key, group.roomIds.length)}
@@ -300,7 +291,7 @@ export function PlumDeskRoomBoard({
                   <div
                     key="rest"
                     className={styles.restOfBlocks}
-                    style={{ height: rest.reduce((a, b) => a + b, 0) + _blocksGap * (rest.length - 1) }}
+                    style={{ height: rest.reduce((a, b) => a + b, 0) + kBoardBlocksGap * (rest.length - 1) }}
                     data-testid="room-blocks-to-come"
                   />
                 )}
@@ -326,123 +317,7 @@ function _pulsesIn(block: HTMLElement): Animation[] {
   return out;
 }
 
-/** Rows of tiles in one block of the grid. */
-export const kBlockRows = 4;
-const _tileHeight = 118;
-const _tileGap = 10;
-const _blocksGap = 10;
-/** A group's title with its margins, and the space below the group's blocks. */
-const _groupTitleHeight = 32;
-const _groupGap = 14;
-
-const _unmeasured: _BoardBox = { width: 0, inset: 0, height: 0, measured: false };
-
-/**
- * Tiles built in a slice after the first when the last slice's time is not known (no clock moves,
- * as under a test's fake one). A slice is one task, and the next comes a frame later.
- */
-export const kSliceTiles = 120;
-/** The time a slice after the first is sized to take, and the bounds of its size in tiles. */
-export const kSliceBudgetMs = 30;
-const _minSliceTiles = 40;
-const _maxSliceTiles = 480;
-
-export interface BoardSliceCost {
-  readonly tiles: number;
-  readonly ms: number;
-}
-
-/** The tiles of the next slice: as many as the last slice's pace gives in the budget. */
-export function nextSliceTiles(last: BoardSliceCost | null): number {
-  if (last === null || last.ms <= 0 || last.tiles <= 0) return kSliceTiles;
-  const fit = Math.round((last.tiles * kSliceBudgetMs) / last.ms);
-  return Math.min(_maxSliceTiles, Math.max(_minSliceTiles, fit));
-}
-
-function _tileCount(groups: readonly { roomIds: readonly number[] }[]): number {
-  let n = 0;
-  for (const g of groups) n += g.roomIds.length;
-  return n;
-}
-
-/**
- * The board's first slice, in tiles of board order: every block that starts within the height in
- * view and half as much again below it, so that what is on screen and just under it is built in
- * the first task and the rest follows in later ones. At least one block.
- */
-export function firstSliceTiles(
-  groups: readonly { key: string; roomIds: readonly number[] }[],
-  columns: number,
-  otherColumns: number,
-  viewHeight: number,
-): number {
-  const reach = viewHeight * 1.5;
-  let y = 0;
-  let tiles = 0;
-  for (const g of groups) {
-    if (g.key !== '') y += _groupTitleHeight;
-    for (const ids of tileBlocks(g.roomIds, columns, otherColumns)) {
-      if (tiles > 0 && y >= reach) return tiles;
-      tiles += ids.length;
-      y += _blockHeight(Math.ceil(ids.length / columns)) + _blocksGap;
-    }
-    y += _groupGap - _blocksGap;
-  }
-  return tiles;
-}
-
-/** The most tiles a block holds to fill whole rows at two column counts. */
-const _maxBlockTiles = 96;
-
-/**
- * Tiles in one block: about `kBlockRows` rows of the wider of the two column counts, and whole
- * rows at both (a multiple of each), unless that would make the blocks too large.
- */
-export function blockTiles(columns: number, otherColumns = columns): number {
-  const a = Math.max(1, columns);
-  const b = Math.max(1, otherColumns);
-  const both = (a / _gcd(a, b)) * b;
-  if (both > _maxBlockTiles) return a * kBlockRows;
-  return both * Math.max(1, Math.round((kBlockRows * Math.max(a, b)) / both));
-}
-
-/**
- * The tiles in blocks of a few grid rows. A block off screen is neither laid out nor painted until
- * it scrolls near, and a change inside a block is laid out within it, so the cost of an event does
- * not grow with the board: a thousand tiles are some sixty blocks, not a thousand boxes to check
- * on every frame. With `otherColumns` the blocks are the same at both column counts: a tile that
- * moved to another block would be built anew, and a board of a thousand tiles would be rebuilt
- * whole for a change of its width.
- */
-export function tileBlocks(
-  ids: readonly number[],
-  columns: number,
-  otherColumns = columns,
-): (readonly number[])[] {
-  const size = blockTiles(columns, otherColumns);
-  const blocks: (readonly number[])[] = [];
-  for (let i = 0; i < ids.length; i += size) blocks.push(ids.slice(i, i + size));
-  return blocks;
-}
-
-function _gcd(a: number, b: number): number {
-  return b === 0 ? a : _gcd(b, a % b);
-}
-
-// One style object per column count, shared by every block's grid.
-const _gridStyles = new Map<number, CSSProperties>();
-function _gridStyle(columns: number): CSSProperties {
-  let style = _gridStyles.get(columns);
-  if (style === undefined) {
-    style = { gridTemplateColumns: `repeat(${columns}, minmax(0, 200px))` };
-    _gridStyles.set(columns, style);
-  }
-  return style;
-}
-
-function _blockHeight(rows: number): number {
-  return rows * _tileHeight + (rows - 1) * _tileGap;
-}
+const kUnmeasured: _BoardBox = { width: 0, inset: 0, height: 0, measured: false };
 
 interface _BoardBox {
   readonly width: number;

@@ -20,19 +20,24 @@ import {
   plumDeskTasksProvider,
 } from '@/platforms/plumdesk/providers/plumdesk_tasks_provider';
 import {
-  PlumDeskTableHeader,
-  PlumDeskTableRow,
-  PlumDeskTableRows,
   WaitLevel,
   contentText,
   formatPlumDeskQuantity,
   plainText,
   rowActionButton,
   roomNoText,
-  waitLevelColor,
+  kWaitLevelColor,
   waitedText,
-  type PlumDeskColumn,
+  kCallRowBackground,
+  kCallRowText,
+  kSmallGreyText,
 } from './plumdesk_board_format';
+import {
+  PlumDeskTableHeader,
+  PlumDeskTableRow,
+  PlumDeskTableRows,
+  type PlumDeskColumn,
+} from './plumdesk_board_table';
 import { taskListOf } from './plumdesk_board_selectors';
 import { PlumDeskAddonTab } from './plumdesk_task_panel_addon_tab';
 import {
@@ -45,17 +50,13 @@ import { AddonCountBadge, PanelSpinner, PlumDeskCountBadge } from './plumdesk_ta
 import styles from './plumdesk_task_panel.module.css';
 
 /** How often the waited minutes move; nothing else moves them. */
-export const TASK_PANEL_TICK_MS = 30_000;
+export const kTaskPanelTickMs = 30_000;
 /** A burst of actions ends in one done-list reload this long after the last success. */
-export const DONE_REFRESH_DELAY_MS = 1_000;
+export const kDoneRefreshDelayMs = 1_000;
 
 export const kPackageChildNoCancel = '套餐内商品请到前台退';
 
-const CALL_BACKGROUND = '#FFF5F5';
-const CALL_TEXT = '#C62828';
-const SMALL_GREY = { color: AppColors.grey500, fontSize: 13 } as const;
-
-export const serviceColumns: readonly PlumDeskColumn[] = [
+export const kServiceColumns: readonly PlumDeskColumn[] = [
   { title: '房间', width: 66, minWidth: 50 },
   { title: '手牌', width: 66, minWidth: 46 },
   // wide enough for a whole "呼叫 · 换毛巾" on one line
@@ -115,7 +116,7 @@ const DeliveryRowView = memo(function DeliveryRowView({
   const onCancel = () => actions.cancelDelivery(d);
   return (
     <PlumDeskTableRow
-      columns={serviceColumns}
+      columns={kServiceColumns}
       background="#FFFFFF"
       testId={`task-d${d.consumptionId}`}
       cells={[
@@ -123,7 +124,7 @@ const DeliveryRowView = memo(function DeliveryRowView({
         plainText(d.tagNo ?? ''),
         contentText(d.itemName, { sub: deliverySub(d) }),
         plainText(formatPlumDeskQuantity(d.quantity), { weight: 600 }),
-        plainText(orderedByLabel(d), SMALL_GREY),
+        plainText(orderedByLabel(d), kSmallGreyText),
         waitedText(d.orderedAt, now),
         <div className={styles.actions}>
           {rowActionButton('送达', onDeliver, {
@@ -154,22 +155,22 @@ const CallRowView = memo(function CallRowView({
   const onCancel = () => actions.cancelCall(c);
   return (
     <PlumDeskTableRow
-      columns={serviceColumns}
-      background={CALL_BACKGROUND}
+      columns={kServiceColumns}
+      background={kCallRowBackground}
       testId={`task-c${c.callId}`}
       cells={[
         _placeCell(c.roomNo, c.tagAreaName),
         plainText(c.tagNo ?? ''),
         contentText(c.serviceName !== '' ? `呼叫 · ${c.serviceName}` : '呼叫', {
-          color: CALL_TEXT,
+          color: kCallRowText,
           sub: c.remarks,
           weight: 600,
         }),
         plainText(String(c.quantity), { weight: 600 }),
-        plainText(c.callerName, SMALL_GREY),
+        plainText(c.callerName, kSmallGreyText),
         waitedText(c.calledAt, now),
         <div className={styles.actions}>
-          {rowActionButton('已处理', onHandle, { textColor: CALL_TEXT, testId: 'task-handle' })}
+          {rowActionButton('已处理', onHandle, { textColor: kCallRowText, testId: 'task-handle' })}
           {rowActionButton('取消', onCancel, { testId: 'task-cancel' })}
         </div>,
       ]}
@@ -196,10 +197,10 @@ const Legend = memo(function Legend() {
   return (
     <div className={styles.legend}>
       <span>
-        超过 10 分钟<span style={{ color: waitLevelColor[WaitLevel.warn] }}> 橙色</span>
+        超过 10 分钟<span style={{ color: kWaitLevelColor[WaitLevel.warn] }}> 橙色</span>
       </span>
       <span>
-        超过 20 分钟<span style={{ color: waitLevelColor[WaitLevel.alert] }}> 红色</span>
+        超过 20 分钟<span style={{ color: kWaitLevelColor[WaitLevel.alert] }}> 红色</span>
       </span>
       <span>时长每 30 秒刷新</span>
     </div>
@@ -222,7 +223,7 @@ export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskT
     timers.current = scope;
     scope.setInterval(() => {
       if (shown.current) setNow(BusinessClock.nowInStore().epochMs);
-    }, TASK_PANEL_TICK_MS);
+    }, kTaskPanelTickMs);
     return () => {
       shown.current = false;
       scope.cancelAll();
@@ -240,7 +241,7 @@ export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskT
       doneRefresh.current = scope.setTimeout(() => {
         doneRefresh.current = null;
         if (shown.current) void container.notifier(plumDeskDoneProvider).reload();
-      }, DONE_REFRESH_DELAY_MS);
+      }, kDoneRefreshDelayMs);
     },
     [container],
   );
@@ -289,7 +290,7 @@ export function PlumDeskTaskPanel({ deptIds, showAddons, connection }: PlumDeskT
         <div className={styles.centre}>都送完了</div>
       ) : (
         <>
-          <PlumDeskTableHeader columns={serviceColumns} />
+          <PlumDeskTableHeader columns={kServiceColumns} />
           <PlumDeskTableRows
             rows={items}
             rowKey={(item) => item.key}

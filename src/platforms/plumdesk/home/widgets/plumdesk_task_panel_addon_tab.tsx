@@ -10,21 +10,24 @@ import {
   plumDeskAddonsProvider,
 } from '@/platforms/plumdesk/providers/plumdesk_addons_provider';
 import {
-  PlumDeskTableHeader,
-  PlumDeskTableRow,
-  PlumDeskTableRows,
   contentText,
   plainText,
   rowActionButton,
   roomNoText,
   waitedText,
-  type PlumDeskColumn,
+  kSmallGreyText,
 } from './plumdesk_board_format';
+import {
+  PlumDeskTableHeader,
+  PlumDeskTableRow,
+  PlumDeskTableRows,
+  type PlumDeskColumn,
+} from './plumdesk_board_table';
 import { sortAddonRows } from './plumdesk_task_panel_list';
 import { PanelSpinner } from './plumdesk_task_panel_parts';
 import styles from './plumdesk_task_panel.module.css';
 
-export const addonColumns: readonly PlumDeskColumn[] = [
+export const kAddonColumns: readonly PlumDeskColumn[] = [
   { title: '房间', width: 70, minWidth: 50 },
   { title: '手牌', width: 70, minWidth: 46 },
   { title: '附项', flex: 3, minWidth: 80 },
@@ -34,8 +37,6 @@ export const addonColumns: readonly PlumDeskColumn[] = [
   { title: '已等', width: 64, minWidth: 56 },
   { title: '操作', width: 104, minWidth: 96 },
 ];
-
-const SMALL_GREY = { color: AppColors.grey500, fontSize: 13 } as const;
 
 /** Technician code and name, either part may be missing. */
 export function addonTechnicianLabel(row: PlumDeskAddonRow): string {
@@ -53,15 +54,15 @@ function AddonRow({
 }) {
   return (
     <PlumDeskTableRow
-      columns={addonColumns}
+      columns={kAddonColumns}
       background="#FFFFFF"
       testId={`addon-${row.consumptionId}`}
       cells={[
         roomNoText(row.roomNo !== '' ? row.roomNo : (row.tagAreaName ?? '')),
         plainText(row.tagNo ?? ''),
         contentText(row.itemName),
-        plainText(addonTechnicianLabel(row), SMALL_GREY),
-        plainText(row.orderedAt < 1 ? '' : BusinessClock.format(row.orderedAt, 'HH:mm'), SMALL_GREY),
+        plainText(addonTechnicianLabel(row), kSmallGreyText),
+        plainText(row.orderedAt < 1 ? '' : BusinessClock.format(row.orderedAt, 'HH:mm'), kSmallGreyText),
         waitedText(row.orderedAt, now),
         rowActionButton('知道了', onAcknowledge, { textColor: AppColors.grey600 }),
       ]}
@@ -86,7 +87,7 @@ export function PlumDeskAddonTab({ now }: { now: number }) {
   if (rows.length === 0) return <div className={styles.centre}>没有新的附项</div>;
   return (
     <>
-      <PlumDeskTableHeader columns={addonColumns} />
+      <PlumDeskTableHeader columns={kAddonColumns} />
       <PlumDeskTableRows
         rows={rows}
         rowKey={(row) => row.consumptionId}

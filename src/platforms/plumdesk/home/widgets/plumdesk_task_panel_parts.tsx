@@ -2,7 +2,7 @@
 import { memo } from 'react';
 import { useWatch } from '@/core/state';
 import { plumDeskAddonsProvider } from '@/platforms/plumdesk/providers/plumdesk_addons_provider';
-import { PlumDeskSpinner } from './plumdesk_board_format';
+import { PlumDeskSpinner } from './plumdesk_board_table';
 import styles from './plumdesk_task_panel.module.css';
 
 export const PlumDeskCountBadge = memo(function PlumDeskCountBadge({ count }: { count: number }) {

@@ -7,7 +7,7 @@ import { kFrameFallbackMs } from '@/device/frames';
 import { fakeDevice } from '@/device/node/fake_device';
 import { resetDevice } from '@/device/registry';
 import type { FakeTimers } from '@/device/timers';
-import { PlumDeskTableRows } from './plumdesk_board_format';
+import { PlumDeskTableRows } from './plumdesk_board_table';
 import { kRowsPerBlock } from './plumdesk_row_blocks';
 
 interface Row {
