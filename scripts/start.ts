@@ -8,6 +8,7 @@
 // build end on their own when the supervisor is gone. One start runs per page folder: a second one
 // in the same clone says where the first serves and stops, and never builds the page under it.
 import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { renameSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -42,6 +43,8 @@ const STOP_SIGNALS: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const hostMain = path.join(root, 'host', 'main.ts');
 const viteBin = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+/** Where a page is built before it takes the place of the one in `dist/`. */
+const pageBuildDir = path.join(root, 'node_modules', '.cache', 'plumdesk-page-build');
 const endWithParent = pathToFileURL(path.join(root, 'scripts', 'end_with_parent.mjs')).href;
 
 // The stand-in runs in this process: a fault of its own must not end the supervisor and its host.
@@ -109,10 +112,14 @@ const simPort = await sim.server
   .catch((e: unknown) => listenFailed(e, 'platform stand-in', simPortSetting, 'PLUMDESK_SIM_PORT'));
 const simOrigin = `http://127.0.0.1:${simPort}`;
 
-/** Builds the page with `env`; resolves with the build's exit code, never once a stop began. */
+/**
+ * Builds the page with `env` aside, in `pageBuildDir`; resolves with the build's exit code, never
+ * once a stop began.
+ */
 function buildPage(env: NodeJS.ProcessEnv): Promise<number> {
+  const args = ['--import', endWithParent, viteBin, 'build', '--logLevel', 'warn', '--outDir', pageBuildDir];
   return new Promise((resolve) => {
-    const b = spawn(process.execPath, ['--import', endWithParent, viteBin, 'build', '--logLevel', 'warn'], {
+    const b = spawn(process.execPath, args, {
       cwd: root,
       env,
       stdio: ['ignore', 'inherit', 'inherit'],
@@ -133,6 +140,9 @@ if (process.env.PLUMDESK_DIST_DIR === undefined) {
     console.log(`building the page (${reason})…`);
     const code = await buildPage(env);
     if (code !== 0) await stop(code);
+    // The page goes into place whole: a build cut short leaves no page, and the next start builds.
+    rmSync(dist, { recursive: true, force: true });
+    renameSync(pageBuildDir, dist);
   }
 }
 
