@@ -5,7 +5,7 @@
 import { afterAll, afterEach, describe, expect, test } from 'vitest';
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
-import { mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,8 +54,7 @@ test(
   'a host that died is started again on its port, said in one line, and SIGTERM stops everything',
   { timeout: 60_000 },
   async () => {
-    const dist = mkdtempSync(path.join(os.tmpdir(), 'plumdesk-start-'));
-    writeFileSync(path.join(dist, 'index.html'), '<p>counter</p>');
+    const dist = pageFolder();
     supervisor = spawn(process.execPath, ['--import', 'tsx', 'scripts/start.ts'], {
       cwd: root,
       env: {
@@ -124,9 +123,18 @@ function members(marker: string): Member[] {
 }
 
 const markers: string[] = [];
+const folders: string[] = [];
 
 afterAll(() => {
-  for (const m of markers) for (const p of members(m)) process.kill(p.pid, 'SIGKILL');
+  for (const m of markers)
+    for (const p of members(m)) {
+      try {
+        process.kill(p.pid, 'SIGKILL');
+      } catch {
+        // ended on its own meanwhile
+      }
+    }
+  for (const f of folders) rmSync(f, { recursive: true, force: true });
 });
 
 interface Start {
@@ -136,10 +144,11 @@ interface Start {
   exited: Promise<number | null>;
 }
 
-/** `npm start` as a person runs it, serving a page folder of its own (nothing is built). */
-function npmStart(dist: string, simPort: number, hostPort: number): Start {
+/** `npm start` as a person runs it; with `dist`, serving that page folder as it is. */
+function npmStart(dist: string | undefined, simPort: number, hostPort: number): Start {
   const marker = mkdtempSync(path.join(os.tmpdir(), 'plumdesk-start-support-'));
   markers.push(marker);
+  folders.push(marker);
   const npm = spawn('npm', ['start'], {
     cwd: root,
     env: {
@@ -195,6 +204,7 @@ const STOP_BOUND_MS = 5000;
 function pageFolder(): string {
   const dist = mkdtempSync(path.join(os.tmpdir(), 'plumdesk-start-'));
   writeFileSync(path.join(dist, 'index.html'), '<p>counter</p>');
+  folders.push(dist);
   return dist;
 }
 
@@ -270,22 +280,25 @@ describe.concurrent('npm start that cannot serve says why in one line and leaves
   });
 
   test(
-    'a second start for the same page names the address of the first and builds nothing',
+    'a second start in the same clone, for another stand-in port, says where the first serves and builds nothing',
     { timeout: 60_000 },
     async () => {
-      const dist = pageFolder();
+      // The first serves the clone's own page folder as it is; the second would build it anew.
+      const dist = path.join(root, 'dist');
+      const snapshot = () =>
+        existsSync(dist) ? readdirSync(dist).map((n) => `${n} ${statSync(path.join(dist, n)).mtimeMs}`) : [];
       const first = npmStart(dist, 0, 0);
       const ports = await served(first);
-      const before = readdirSync(dist);
+      const before = snapshot();
 
-      const second = npmStart(dist, 0, 0);
+      const second = npmStart(undefined, 0, 0);
       expect(await second.exited).not.toBe(0);
       expect(ownLines(second)).toEqual([
         `npm start already runs in this folder, serving http://127.0.0.1:${ports.host}/`,
       ]);
       await allGone(second);
-      expect(readdirSync(dist)).toEqual(before);
-      expect(await answers(ports.host)).toBe(true);
+      expect(snapshot()).toEqual(before);
+      expect(await listening(ports.host)).toBe(true);
 
       process.kill(first.npm.pid ?? 0, 'SIGTERM');
       await allGone(first);
