@@ -65,8 +65,11 @@ export function createUpgradingServer(
     },
   );
   if (log) {
-    // Accept failures (too many open files) come here once listening; the server goes on.
-    server.on('error', (e) => log(`server error: ${errorCode(e)}`));
+    // Accept failures (too many open files) come here once listening; the server goes on. A
+    // failure to listen is the caller's, from listenOn.
+    server.on('error', (e) => {
+      if (server.listening) log(`server error: ${errorCode(e)}`);
+    });
     server.on('clientError', (err: Error, socket: Duplex) => {
       const code = errorCode(err);
       // A request under way on the socket ends with it and says so itself: one line, not two.
@@ -108,6 +111,18 @@ export async function listenOn(server: http.Server, port: number, host: string):
     server.listen(port, host, () => resolve());
   });
   return (server.address() as AddressInfo).port;
+}
+
+/** The exit code of a program that could not listen because its port was taken, and said so. */
+export const EXIT_PORT_IN_USE = 3;
+
+/**
+ * The one line a program prints when the port it was given is taken by another program, naming the
+ * setting that moves it; null for any other failure to listen.
+ */
+export function portInUseLine(e: unknown, port: number, setting: string): string | null {
+  if ((e as NodeJS.ErrnoException | null)?.code !== 'EADDRINUSE') return null;
+  return `port ${port} is in use: set ${setting} to another port`;
 }
 
 /** Closes the server and cuts the connections still open on it. */
