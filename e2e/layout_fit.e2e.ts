@@ -64,6 +64,38 @@ class Inspector {
   }
 }
 
+/** The sideways scroll area draws no scrollbar under what it holds (the drawn bar takes height). */
+async function noScrollbar(at: Inspector, screen: string, what: string, area: Locator): Promise<void> {
+  const bar = await area.evaluate((el) => (el as HTMLElement).offsetHeight - el.clientHeight);
+  if (bar > 0) at.found.push(`${at.size} ${screen}: a ${bar} px scrollbar under ${what}`);
+}
+
+const kTopBarFilters = ['top-bar-group-by', 'top-bar-floor', 'top-bar-beds', 'top-bar-sort'] as const;
+
+/**
+ * The top bar's filters: whole in view where the screen is wide enough, else scrolling behind a
+ * fade with no bar under them, and a plain wheel turn over them scrolls them sideways.
+ */
+async function topBarFilters(page: Page, at: Inspector, screen: string, width: number): Promise<void> {
+  const filters = page.getByTestId('top-bar-filters');
+  await noScrollbar(at, screen, 'the top bar filters', filters);
+  if (width >= 1280) {
+    for (const id of kTopBarFilters) await at.inView(screen, id, page.getByTestId(id));
+    return;
+  }
+  const { scrolls, fade } = await filters.evaluate((el) => ({
+    scrolls: el.scrollWidth > el.clientWidth + 1,
+    fade: el.hasAttribute('data-more-end'),
+  }));
+  if (!scrolls) return;
+  if (!fade) at.found.push(`${at.size} ${screen}: the top bar filters hold more without a fade at their end`);
+  await filters.hover({ position: { x: 40, y: 8 } });
+  await page.mouse.wheel(0, 2000);
+  await at.poll(() => filters.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  await at.inView(screen, 'the sort dropdown after a wheel turn', page.getByTestId('top-bar-sort'));
+  await filters.evaluate((el) => el.scrollTo({ left: 0 }));
+}
+
 async function closeTopDialog(page: Page, at: Inspector): Promise<void> {
   const layers = page.getByTestId('dialog-layer');
   const before = await layers.count();
@@ -126,13 +158,15 @@ async function loginScreens(h: Harness, at: Inspector): Promise<void> {
     at.found.push(`${at.size} toasts: two toasts drawn over each other`);
 }
 
-async function boardScreens(h: Harness, at: Inspector): Promise<void> {
+async function boardScreens(h: Harness, at: Inspector, width: number): Promise<void> {
   const { page } = h;
   await submitPasswordLogin(page, '13800000001', 'plum1234');
   await page.getByTestId('main-page').waitFor();
   await at.poll(() => page.getByTestId('main-store-name').textContent()).toBe('梅林店');
   await page.locator('[data-testid^="room-card-"]').first().waitFor();
   await page.getByTestId('task-list').waitFor();
+  await at.poll(() => page.getByTestId('connection-light').textContent()).toBe('在线');
+  await topBarFilters(page, at, 'board', width);
 
   // A dropdown opened and closed leaves the bar's start (the store name) in view.
   await page.getByTestId('top-bar-group-by').click();
@@ -220,11 +254,23 @@ async function roomScreens(h: Harness, at: Inspector): Promise<void> {
   await order.waitFor({ state: 'detached' });
 }
 
-async function unsettledScreens(h: Harness, at: Inspector, small: boolean): Promise<void> {
+async function unsettledScreens(h: Harness, at: Inspector, width: number, small: boolean): Promise<void> {
   const { page } = h;
   await page.getByTestId('top-bar-unsettled').click();
   const dialog = page.getByTestId('plumdesk-unsettled-dialog');
   await dialog.getByTestId('unsettled-summary').waitFor();
+  // From 1024 wide the toolbar wraps: the date range and the period buttons are in view unscrolled.
+  if (width >= 1024) {
+    await at.inView('unsettled-all', 'the date range', dialog.getByTestId('unsettled-date-range'));
+    for (const name of ['今日', '昨日', '本月', '上月', '重置'])
+      await at.inView('unsettled-all', `"${name}"`, dialog.getByRole('button', { name, exact: true }));
+  }
+  // The summary is whole at every size: no cell scrolled or cut off.
+  const summary = dialog.getByTestId('unsettled-summary');
+  if (await summary.evaluate((el) => el.scrollWidth > el.clientWidth + 1))
+    at.found.push(`${at.size} unsettled-all: the summary is wider than its box`);
+  for (const cell of await summary.locator(':scope > *').all())
+    await at.inView('unsettled-all', `summary cell "${await cell.textContent()}"`, cell);
   for (const [tab, table] of [
     ['全部', 'all'],
     ['按手牌查看', 'tag'],
@@ -261,7 +307,7 @@ async function unsettledScreens(h: Harness, at: Inspector, small: boolean): Prom
   await closeTopDialog(page, at);
 }
 
-async function accountScreens(h: Harness, at: Inspector): Promise<void> {
+async function accountScreens(h: Harness, at: Inspector, width: number): Promise<void> {
   const { page } = h;
   await menu(page, 'PlumDesk设置');
   const settings = page.getByTestId('settings-dialog');
@@ -272,6 +318,7 @@ async function accountScreens(h: Harness, at: Inspector): Promise<void> {
   await settings.waitFor({ state: 'detached' });
   await at.poll(() => page.getByTestId('top-bar-machine').textContent()).toContain('一楼吧台东侧');
   await at.check('board-machine-name');
+  await topBarFilters(page, at, 'board-machine-name', width);
 
   await menu(page, '切换门店');
   await page.getByTestId('store-switch-dialog').getByTestId('store-row').first().waitFor();
@@ -293,6 +340,20 @@ async function accountScreens(h: Harness, at: Inspector): Promise<void> {
   await page.getByText('以后再说').click();
 }
 
+/** The board behind (its rooms refused after the stream came back): the light's long text beside the filters. */
+async function behindBoard(h: Harness, at: Inspector, width: number): Promise<void> {
+  const { page } = h;
+  await h.simControl('faults', {
+    add: { method: 'GET', path: '/boards/plumDesk/rooms', times: 'always', status: 500 },
+  });
+  await h.simControl('notify/drop');
+  await at.poll(() => page.getByTestId('connection-light').textContent()).toBe('数据未同步，正在重试');
+  await at.check('board-behind');
+  await topBarFilters(page, at, 'board-behind', width);
+  await h.simControl('faults', { clear: true });
+  await at.poll(() => page.getByTestId('connection-light').textContent()).toBe('在线');
+}
+
 test.concurrent.for(sizes)(
   'every screen fits at $width × $height',
   { timeout: 120_000 },
@@ -302,10 +363,11 @@ test.concurrent.for(sizes)(
     try {
       await testHooksReady(h.page);
       await loginScreens(h, at);
-      await boardScreens(h, at);
+      await boardScreens(h, at, width);
       await roomScreens(h, at);
-      await unsettledScreens(h, at, height <= 520);
-      await accountScreens(h, at);
+      await unsettledScreens(h, at, width, height <= 520);
+      await behindBoard(h, at, width);
+      await accountScreens(h, at, width);
     } finally {
       await h.close();
     }

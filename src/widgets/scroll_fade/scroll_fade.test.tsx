@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
+import { createPortal } from 'react-dom';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { useScrollFade } from './scroll_fade';
+import { scrollSidewaysOnWheel, useScrollFade } from './scroll_fade';
 
 // A strip 300 wide holding `items` children 100 wide each, scrolled `scrolled` from its start.
 let scrolled = 0;
@@ -103,5 +104,46 @@ describe('the scroll fade', () => {
     expect(observed).toEqual([strip(), ...strip().children]);
     rerender(<Strip items={2} shown={false} />);
     expect(observed).toEqual([]);
+  });
+});
+
+describe('a wheel over a sideways scroll area', () => {
+  // An area 300 wide holding 900, at its start; what the handler sets is kept.
+  let left = 0;
+  beforeEach(() => {
+    left = 0;
+    vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockImplementation(() => 300);
+    vi.spyOn(HTMLElement.prototype, 'scrollWidth', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === 'area' && this.dataset.full !== 'true' ? 900 : 300;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollLeft', 'get').mockImplementation(() => left);
+    vi.spyOn(HTMLElement.prototype, 'scrollLeft', 'set').mockImplementation((v: number) => {
+      left = v;
+    });
+  });
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  function Area({ fits = false }: { fits?: boolean }) {
+    return (
+      <div data-testid="area" data-full={fits} onWheel={scrollSidewaysOnWheel}>
+        <span data-testid="inside" />
+        {createPortal(<span data-testid="floated" />, document.body)}
+      </div>
+    );
+  }
+
+  test.each<[string, { on?: string; fits?: boolean; init: WheelEventInit }, number]>([
+    ['a plain turn scrolls it sideways', { init: { deltaY: 120 } }, 120],
+    ['a turn counted in lines scrolls by lines', { init: { deltaY: 3, deltaMode: 1 } }, 48],
+    ['a sideways turn is left to the browser', { init: { deltaX: 80, deltaY: 20 } }, 0],
+    ['a turn over a panel floated out of it is not its own', { on: 'floated', init: { deltaY: 120 } }, 0],
+    ['an area that holds no more does not move', { fits: true, init: { deltaY: 120 } }, 0],
+  ])('%s', (_name, { on = 'inside', fits, init }, scrolled) => {
+    render(<Area fits={fits} />);
+    act(() => void screen.getByTestId(on).dispatchEvent(new WheelEvent('wheel', { bubbles: true, ...init })));
+    expect(left).toBe(scrolled);
   });
 });

@@ -1,6 +1,6 @@
 // Marks a sideways scroll area with the edges beyond which it holds more (data-more-start,
 // data-more-end), kept up to date on scrolling and resizing; the fade class draws them.
-import { useLayoutEffect, useRef, type RefObject } from 'react';
+import { useLayoutEffect, useRef, type RefObject, type WheelEvent } from 'react';
 import styles from './scroll_fade.module.css';
 
 export const scrollFadeClass = styles.fade;
@@ -8,6 +8,22 @@ export const scrollFadeClass = styles.fade;
 /** Which edges of a sideways scroll area have more content beyond them. */
 export function scrollEdges(scrollLeft: number, clientWidth: number, scrollWidth: number) {
   return { start: scrollLeft > 1, end: scrollLeft + clientWidth < scrollWidth - 1 };
+}
+
+const kLinePx = 16;
+
+/**
+ * Wheel handler of a sideways scroll area: a turn of a plain (vertical) wheel scrolls it sideways,
+ * so a mouse reaches what lies beyond the edge where no scrollbar is drawn. A sideways turn is the
+ * browser's own, and a wheel over a panel that the area's children float elsewhere is left alone.
+ */
+export function scrollSidewaysOnWheel(e: WheelEvent<HTMLElement>): void {
+  const el = e.currentTarget;
+  if (e.deltaY === 0 || Math.abs(e.deltaX) >= Math.abs(e.deltaY)) return;
+  if (!(e.target instanceof Node) || !el.contains(e.target)) return;
+  if (el.scrollWidth <= el.clientWidth) return;
+  const unit = e.deltaMode === 1 ? kLinePx : e.deltaMode === 2 ? el.clientWidth : 1;
+  el.scrollLeft += e.deltaY * unit;
 }
 
 interface Watch {

@@ -61,7 +61,7 @@ import {
   tabItems,
   tagOpenTimeMs,
 } from './plumdesk_unsettled_view_logic';
-import { scrollFadeClass, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
+import { scrollFadeClass, scrollSidewaysOnWheel, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
 import { UnsettledAllTable, UnsettledTagTable, UnsettledTechnicianTable } from './plumdesk_unsettled_tables';
 import styles from './plumdesk_unsettled_dialog.module.css';
 
@@ -170,9 +170,7 @@ function PlumDeskUnsettledDialogView() {
 
   const reload = () => container.invalidate(unsettledConsumptionProvider);
   const toolbarRef = useRef<HTMLDivElement>(null);
-  const summaryRef = useRef<HTMLDivElement>(null);
   useScrollFade(toolbarRef);
-  useScrollFade(summaryRef);
 
   const dropdowns =
     tab === UnsettledTab.all
@@ -225,11 +223,7 @@ function PlumDeskUnsettledDialogView() {
       );
   } else {
     summaryRow = (
-      <div
-        ref={summaryRef}
-        className={`${styles.summary} ${scrollFadeClass} ${loading ? styles.busy : ''}`}
-        data-testid="unsettled-summary"
-      >
+      <div className={`${styles.summary} ${loading ? styles.busy : ''}`} data-testid="unsettled-summary">
         <SummaryCell label="未结消费合计" value={summary.unsettled} color="#D32F2F" />
         <SummaryCell label="上钟提成合计" value={summary.technicianCommission} />
         <SummaryCell label="推销提成合计" value={summary.salesCommission} />
@@ -266,7 +260,12 @@ function PlumDeskUnsettledDialogView() {
         <div className={styles.tabs}>
           <UnderlineTabBar labels={kUnsettledTabLabels} selectedIndex={tab} onChanged={(i) => setTab(i)} />
         </div>
-        <div ref={toolbarRef} className={`${styles.toolbar} ${scrollFadeClass}`}>
+        <div
+          ref={toolbarRef}
+          className={`${styles.toolbar} ${scrollFadeClass}`}
+          onWheel={scrollSidewaysOnWheel}
+          data-testid="unsettled-toolbar"
+        >
           <div className={styles.keyword}>
             <SearchTextField
               controller={keywordController}

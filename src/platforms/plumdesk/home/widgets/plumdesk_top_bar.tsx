@@ -32,7 +32,7 @@ import {
   plumDeskOrderAccess,
   unsettledTotalText,
 } from './plumdesk_top_bar_logic';
-import { scrollFadeClass, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
+import { scrollFadeClass, scrollSidewaysOnWheel, useScrollFade } from '@/widgets/scroll_fade/scroll_fade';
 import styles from './plumdesk_top_bar.module.css';
 
 const _dark = {
@@ -103,7 +103,12 @@ export function PlumDeskTopBar({
 
   return (
     <header className={styles.bar} data-testid="top-bar">
-      <div className={`${styles.scroller} ${scrollFadeClass}`} ref={scrollerRef}>
+      <div
+        className={`${styles.scroller} ${scrollFadeClass}`}
+        ref={scrollerRef}
+        onWheel={scrollSidewaysOnWheel}
+        data-testid="top-bar-filters"
+      >
         <PlumDeskTopBarIdentity storeName={storeName} machineName={machineName} deptLabel={deptLabel} />
         <ModernDropdown
           {..._dark}
@@ -194,26 +199,28 @@ export function PlumDeskTopBarIdentity({
   return (
     <div className={styles.identity} data-testid="top-bar-identity">
       <BrandMark size={28} background={AppColors.primary} foreground={AppColors.white} />
-      {texts.storeName !== '' ? (
+      {texts.storeName !== '' && (
         <>
           <span className={styles.storeName} title={texts.storeName} data-testid="main-store-name">
             {texts.storeName}
           </span>
           <span className={styles.divider} />
-          <span className={styles.machine} data-testid="top-bar-machine">
-            {texts.machineLine}
-          </span>
         </>
-      ) : (
-        <span className={styles.storeName} data-testid="top-bar-machine">
+      )}
+      {/* The department chip stands under the machine line, so the block leaves the filters room. */}
+      <div className={styles.identityLines}>
+        <span
+          className={texts.storeName !== '' ? styles.machine : styles.storeName}
+          data-testid="top-bar-machine"
+        >
           {texts.machineLine}
         </span>
-      )}
-      {texts.deptChip !== null && (
-        <span className={styles.deptChip} data-testid="top-bar-dept">
-          {texts.deptChip}
-        </span>
-      )}
+        {texts.deptChip !== null && (
+          <span className={styles.deptChip} data-testid="top-bar-dept">
+            {texts.deptChip}
+          </span>
+        )}
+      </div>
     </div>
   );
 }
@@ -301,7 +308,7 @@ function ConnectionLight({ connection }: { connection: ObservableFlag }) {
       role="status"
     >
       <span className={styles.dot} style={{ background: color, boxShadow: `0 0 0 3px ${color}33` }} />
-      {text}
+      <span className={behind && online ? styles.lightLong : undefined}>{text}</span>
     </span>
   );
 }
