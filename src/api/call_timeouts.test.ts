@@ -3,6 +3,7 @@
 // such an option compiles again).
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { HttpClient, type CallTimeouts } from '../core/network/http_client';
+import { recordingTransport } from '../core/network/request_test_kit';
 import { kLogoutTimeouts } from '../core/network/request_timeouts';
 import { installDevice, resetDevice } from '../device/registry';
 import type { HttpTransportRequest } from '../device/types';
@@ -25,17 +26,11 @@ const qrRequest = new QrSessionRequest({ deviceId: 'd', deviceName: 'n', appVers
 
 let sent: HttpTransportRequest[];
 
+// What the clients read of the answer does not matter here; most fail to read the empty one.
 beforeEach(() => {
-  sent = [];
-  installDevice({
-    httpTransport: {
-      send: (request) => {
-        sent.push(request);
-        // What the clients read of the answer does not matter here; most fail to read it.
-        return Promise.resolve({ status: 200, statusText: 'OK', headers: {}, body: new Uint8Array() });
-      },
-    },
-  });
+  const transport = recordingTransport();
+  sent = transport.sent;
+  installDevice({ httpTransport: transport });
 });
 
 afterEach(() => resetDevice());
@@ -90,9 +85,9 @@ describe('a call’s own time-outs', () => {
     expect(await timeoutsOf((h) => call(h, { sendTimeoutMs: 1_000, receiveTimeoutMs: 2_000 }))).toEqual([
       6_000, 1_000, 2_000,
     ]);
-    sent = [];
+    sent.length = 0;
     expect(await timeoutsOf((h) => call(h, { receiveTimeoutMs: 2_000 }))).toEqual([6_000, 7_000, 2_000]);
-    sent = [];
+    sent.length = 0;
     expect(await timeoutsOf((h) => call(h))).toEqual([6_000, 7_000, 8_000]);
   });
 
