@@ -3,8 +3,6 @@
 import { device } from '@/device/registry';
 import { HttpTransportFailure } from '@/device/http_failure';
 import { kRequestTimeouts, type CallTimeouts } from './request_timeouts';
-
-export type { CallTimeouts };
 import {
   HeaderMap,
   HttpRequestError,
@@ -17,6 +15,9 @@ import {
   type ResponseType,
   type Stage,
 } from './interceptor';
+
+/** A call's own time-outs; re-exported so a client's call options come from one module. */
+export type { CallTimeouts };
 
 /** Thrown for a base URL that is neither empty nor an address with a host. */
 export class ArgumentError extends Error {
