@@ -106,6 +106,27 @@ describe('host HTTP relay', () => {
     expect((e as HttpTransportFailure).kind).toBe('receiveTimeout');
   });
 
+  // The same held answer, asked by a client call whose own receive time-out differs from its
+  // client's: the call's reaches the host and decides, both ways.
+  test.each([
+    ['a shorter own time-out gives up early', 30_000, 150, 'receiveTimeout'],
+    ['a longer own time-out waits for the answer', 150, 10_000, 200],
+  ])('%s', async (_name, clientMs, callMs, outcome) => {
+    sim.server.route('identity', 'POST', '/auth/t/held', () => json(200, { held: true }));
+    sim.server.addFault({ path: '/auth/t/held', times: 'once', delayMs: 2500, status: 200, body: {} });
+    installDevice({ httpTransport: pageTransport(host.origin) });
+    try {
+      const client = new HttpClient({ baseUrl: simUrl, receiveTimeoutMs: clientMs });
+      const got = await client
+        .post('/auth/t/held', {}, { headers: { 'X-Service': 'identity' }, receiveTimeoutMs: callMs })
+        .then((res) => res.status)
+        .catch((x: unknown) => (x instanceof HttpRequestError ? x.kind : x));
+      expect(got).toBe(outcome);
+    } finally {
+      resetDevice();
+    }
+  });
+
   test('answers no other page', async () => {
     const res = await fetch(`${host.origin}/__host/http`, {
       method: 'POST',

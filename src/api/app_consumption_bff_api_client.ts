@@ -1,6 +1,6 @@
 // The board aggregation service's report of unsettled consumption within a time window.
 import { device } from '@/device/registry';
-import type { HttpClient } from '../core/network/http_client';
+import type { CallTimeouts, Exact, HttpClient } from '../core/network/http_client';
 import {
   UnsettledConsumptionItem,
   UnsettledConsumptionResult,
@@ -17,8 +17,15 @@ export class AppConsumptionBffApiClient {
     this.#http = http;
   }
 
-  async getUnsettledItems(startMs: number, endMs: number): Promise<UnsettledConsumptionResult> {
-    const res = await this.#http.get('/app/consumption/unsettledItems', { query: { startMs, endMs } });
+  async getUnsettledItems<O extends CallTimeouts>(
+    startMs: number,
+    endMs: number,
+    options?: Exact<O, CallTimeouts>,
+  ): Promise<UnsettledConsumptionResult> {
+    const res = await this.#http.get('/app/consumption/unsettledItems', {
+      ...options,
+      query: { startMs, endMs },
+    });
     const body = objectBody(res.data, 'UnsettledConsumptionResult');
     const raw = body.items;
     if (!Array.isArray(raw) || raw.length <= kUnsettledItemsPerTurn)

@@ -1,7 +1,7 @@
 // The identity service's login endpoints. Every request goes through the service's HTTP client and
 // so through the whole request chain; failures arrive as the chain's errors, unchanged.
 import { isJsonObject, readList, RecordReadError, type RecordType } from '../core/converters/record_kit';
-import type { CallOptions, HttpClient } from '../core/network/http_client';
+import type { CallTimeouts, Exact, HttpClient } from '../core/network/http_client';
 import { HeaderMap, type HttpResponse, type RequestExtra } from '../core/network/interceptor';
 import {
   LoginKey,
@@ -14,13 +14,10 @@ import {
 import { ClientChallenge } from '../models/client_challenge/client_challenge';
 import { AccessibleStore } from '../models/store/store_models';
 
-/** What a caller may set on the requests that take options. */
-export interface AuthRequestOptions {
+/** What a caller may set on the requests built from the caller's options. */
+export interface AuthRequestOptions extends CallTimeouts {
   extra?: RequestExtra;
   headers?: Record<string, string>;
-  connectTimeoutMs?: number;
-  sendTimeoutMs?: number;
-  receiveTimeoutMs?: number;
 }
 
 export type JsonBody = Record<string, unknown>;
@@ -37,46 +34,71 @@ export class AuthApiClient {
     this.#http = http;
   }
 
-  async login(body: JsonBody): Promise<LoginResponse> {
-    const res = await this.#http.post('/auth/login', { ...body });
+  async login<O extends CallTimeouts>(
+    body: JsonBody,
+    options?: Exact<O, CallTimeouts>,
+  ): Promise<LoginResponse> {
+    const res = await this.#http.post('/auth/login', { ...body }, options);
     return LoginResponse.fromJson(objectBody(res.data, 'LoginResponse'));
   }
 
-  async sendVerificationCode(body: JsonBody): Promise<void> {
-    await this.#http.post('/auth/sendcode', { ...body });
+  async sendVerificationCode<O extends CallTimeouts>(
+    body: JsonBody,
+    options?: Exact<O, CallTimeouts>,
+  ): Promise<void> {
+    await this.#http.post('/auth/sendcode', { ...body }, options);
   }
 
-  async refreshToken(body: JsonBody, options: AuthRequestOptions): Promise<TokenInfo> {
+  async refreshToken<O extends AuthRequestOptions>(
+    body: JsonBody,
+    options: Exact<O, AuthRequestOptions>,
+  ): Promise<TokenInfo> {
     const res = await this.#withOptions('POST', '/auth/refreshToken', { ...body }, options);
     return TokenInfo.fromJson(objectBody(res.data, 'TokenInfo'));
   }
 
-  async logout(options: AuthRequestOptions): Promise<void> {
+  async logout<O extends AuthRequestOptions>(options: Exact<O, AuthRequestOptions>): Promise<void> {
     await this.#withOptions('POST', '/auth/logout', undefined, options);
   }
 
-  async switchStore(body: JsonBody): Promise<LoginResponse> {
-    const res = await this.#http.post('/auth/switchStore', { ...body });
+  async switchStore<O extends CallTimeouts>(
+    body: JsonBody,
+    options?: Exact<O, CallTimeouts>,
+  ): Promise<LoginResponse> {
+    const res = await this.#http.post('/auth/switchStore', { ...body }, options);
     return LoginResponse.fromJson(objectBody(res.data, 'LoginResponse'));
   }
 
-  async getAccessibleStores(deviceType?: number): Promise<readonly AccessibleStore[]> {
-    const call: CallOptions = deviceType === undefined ? {} : { query: { deviceType } };
-    const res = await this.#http.get('/auth/accessibleStores', call);
+  async getAccessibleStores<O extends CallTimeouts>(
+    deviceType?: number,
+    options?: Exact<O, CallTimeouts>,
+  ): Promise<readonly AccessibleStore[]> {
+    const res = await this.#http.get('/auth/accessibleStores', {
+      ...options,
+      query: deviceType === undefined ? {} : { deviceType },
+    });
     return readList(AccessibleStore as RecordType<AccessibleStore>, res.data);
   }
 
-  async generateQrSession(request: QrSessionRequest): Promise<QrSessionResponse> {
-    const res = await this.#http.post('/auth/qr/generate', request.toJson());
+  async generateQrSession<O extends CallTimeouts>(
+    request: QrSessionRequest,
+    options?: Exact<O, CallTimeouts>,
+  ): Promise<QrSessionResponse> {
+    const res = await this.#http.post('/auth/qr/generate', request.toJson(), options);
     return QrSessionResponse.fromJson(objectBody(res.data, 'QrSessionResponse'));
   }
 
-  async checkQrStatus(sessionId: string): Promise<QrStatusResponse> {
-    const res = await this.#http.get('/auth/qr/status', { query: { sessionId } });
+  async checkQrStatus<O extends CallTimeouts>(
+    sessionId: string,
+    options?: Exact<O, CallTimeouts>,
+  ): Promise<QrStatusResponse> {
+    const res = await this.#http.get('/auth/qr/status', { ...options, query: { sessionId } });
     return QrStatusResponse.fromJson(objectBody(res.data, 'QrStatusResponse'));
   }
 
-  async getClientChallenge(options: AuthRequestOptions): Promise<ClientChallenge> {
+  async getClientChallenge<O extends AuthRequestOptions>(
+    options: Exact<O, AuthRequestOptions>,
+  ): Promise<ClientChallenge> {
     const res = await this.#withOptions(
       'GET',
       '/account/clientChallenge?api-version=1.0',
@@ -86,14 +108,15 @@ export class AuthApiClient {
     return ClientChallenge.fromJson(objectBody(res.data, 'ClientChallenge'));
   }
 
-  async getLoginKey(options: AuthRequestOptions): Promise<LoginKey> {
+  async getLoginKey<O extends AuthRequestOptions>(options: Exact<O, AuthRequestOptions>): Promise<LoginKey> {
     const res = await this.#withOptions('GET', '/account/loginKey?api-version=1.0', undefined, options);
     return LoginKey.fromJson(objectBody(res.data, 'LoginKey'));
   }
 
   /**
    * A request built from the caller's options: its time-outs and flags decide. Time-outs it does
-   * not give are the client's own, so no request of this kind can wait without end.
+   * not give are the client's own, so no request of this kind can wait without end; its connect
+   * time-out is always the client's.
    */
   #withOptions(
     method: string,
@@ -113,7 +136,7 @@ export class AuthApiClient {
       data,
       responseType: 'json',
       extra: { ...(options.extra ?? {}) },
-      connectTimeoutMs: options.connectTimeoutMs ?? http.connectTimeoutMs,
+      connectTimeoutMs: http.connectTimeoutMs,
       sendTimeoutMs: options.sendTimeoutMs ?? http.sendTimeoutMs,
       receiveTimeoutMs: options.receiveTimeoutMs ?? http.receiveTimeoutMs,
     });

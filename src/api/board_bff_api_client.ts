@@ -1,5 +1,5 @@
 // The board aggregation service's tag board.
-import type { HttpClient } from '../core/network/http_client';
+import type { CallTimeouts, Exact, HttpClient } from '../core/network/http_client';
 import { TagBoardBffResponse } from '../models/bff/tag_board';
 import { objectBody } from './response_body';
 
@@ -11,8 +11,12 @@ export class BoardBffApiClient {
   }
 
   /** `nocache` is sent only when given. */
-  async getTagBoard(nocache?: number): Promise<TagBoardBffResponse> {
+  async getTagBoard<O extends CallTimeouts>(
+    nocache?: number,
+    options?: Exact<O, CallTimeouts>,
+  ): Promise<TagBoardBffResponse> {
     const res = await this.#http.get('/boards/tags', {
+      ...options,
       query: nocache === undefined ? {} : { nocache },
     });
     return TagBoardBffResponse.fromJson(objectBody(res.data, 'TagBoardBffResponse'));

@@ -1,5 +1,5 @@
 // The merchant service's guest service calls.
-import type { HttpClient } from '../core/network/http_client';
+import type { CallTimeouts, Exact, HttpClient } from '../core/network/http_client';
 import { CallServiceHandled } from '../models/merchant/call_service_handled';
 import { objectBody } from './response_body';
 
@@ -10,13 +10,19 @@ export class CallServiceApiClient {
     this.#http = http;
   }
 
-  async handleCall(callId: number): Promise<CallServiceHandled> {
-    const res = await this.#http.post(`/CallServices/${callId}/handle`);
+  async handleCall<O extends CallTimeouts>(
+    callId: number,
+    options?: Exact<O, CallTimeouts>,
+  ): Promise<CallServiceHandled> {
+    const res = await this.#http.post(`/CallServices/${callId}/handle`, undefined, options);
     return CallServiceHandled.fromJson(objectBody(res.data, 'CallServiceHandled'));
   }
 
-  async cancelCall(callId: number): Promise<CallServiceHandled> {
-    const res = await this.#http.post(`/CallServices/${callId}/cancel`);
+  async cancelCall<O extends CallTimeouts>(
+    callId: number,
+    options?: Exact<O, CallTimeouts>,
+  ): Promise<CallServiceHandled> {
+    const res = await this.#http.post(`/CallServices/${callId}/cancel`, undefined, options);
     return CallServiceHandled.fromJson(objectBody(res.data, 'CallServiceHandled'));
   }
 }

@@ -1,5 +1,5 @@
 // The catalogue service's goods list.
-import type { HttpClient } from '../core/network/http_client';
+import type { CallTimeouts, Exact, HttpClient } from '../core/network/http_client';
 import type { QueryParams } from '../core/network/interceptor';
 import { Goods } from '../models/merchant/goods';
 import { recordListBody } from './response_body';
@@ -11,8 +11,11 @@ export class GoodsApiClient {
     this.#http = http;
   }
 
-  async getGoods(query: QueryParams): Promise<Goods[]> {
-    const res = await this.#http.get('/goods/', { query: { ...query } });
+  async getGoods<O extends CallTimeouts>(
+    query: QueryParams,
+    options?: Exact<O, CallTimeouts>,
+  ): Promise<Goods[]> {
+    const res = await this.#http.get('/goods/', { ...options, query: { ...query } });
     return recordListBody(res.data, Goods);
   }
 }

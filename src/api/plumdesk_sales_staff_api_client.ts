@@ -1,5 +1,5 @@
 // The staff service's list of staff who can be credited as salesperson.
-import type { HttpClient } from '../core/network/http_client';
+import type { CallTimeouts, Exact, HttpClient } from '../core/network/http_client';
 import { PlumDeskSalesStaff } from '../models/plumdesk/plumdesk_order';
 import { recordListBody } from './response_body';
 
@@ -10,8 +10,10 @@ export class PlumDeskSalesStaffApiClient {
     this.#http = http;
   }
 
-  async getStaffList(): Promise<PlumDeskSalesStaff[]> {
-    const res = await this.#http.get('/staff/list');
+  async getStaffList<O extends CallTimeouts>(
+    options?: Exact<O, CallTimeouts>,
+  ): Promise<PlumDeskSalesStaff[]> {
+    const res = await this.#http.get('/staff/list', options);
     return recordListBody(res.data, PlumDeskSalesStaff);
   }
 }

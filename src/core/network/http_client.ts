@@ -2,7 +2,7 @@
 // client of the process sends through the one installed `httpTransport`, so they share its pool.
 import { device } from '@/device/registry';
 import { HttpTransportFailure } from '@/device/http_failure';
-import { kRequestTimeouts } from './request_timeouts';
+import { kRequestTimeouts, type CallTimeouts } from './request_timeouts';
 import {
   HeaderMap,
   HttpRequestError,
@@ -15,6 +15,9 @@ import {
   type ResponseType,
   type Stage,
 } from './interceptor';
+
+/** A call's own time-outs; re-exported so a client's call options come from one module. */
+export type { CallTimeouts };
 
 /** Thrown for a base URL that is neither empty nor an address with a host. */
 export class ArgumentError extends Error {
@@ -49,7 +52,18 @@ export interface HttpClientOptions {
   stages?: Stage[];
 }
 
-export interface CallOptions {
+/**
+ * `O` with no key beyond those of `T`. A key `T` does not know is typed `never`, so passing it does
+ * not compile, even from a spread object, where TypeScript checks no excess keys of its own. Call
+ * options are typed with it: an option the callee would drop is refused instead of lost. (Without
+ * an excess key it is `O` alone, so an object that shares no key with `T` is still refused.)
+ */
+export type Exact<O, T> = [Exclude<keyof O, keyof T>] extends [never]
+  ? O
+  : O & { readonly [K in Exclude<keyof O, keyof T>]: never };
+
+/** What one call may set; its time-outs win over the client's. */
+export interface CallOptions extends CallTimeouts {
   query?: QueryParams;
   headers?: Record<string, string>;
   extra?: RequestExtra;
@@ -112,27 +126,52 @@ export class HttpClient {
     this.#baseUrl = baseUrl;
   }
 
-  get(path: string, options: CallOptions = {}): Promise<HttpResponse> {
-    return this.request('GET', path, undefined, options);
+  get<O extends CallOptions>(path: string, options?: Exact<O, CallOptions>): Promise<HttpResponse> {
+    return this.#call('GET', path, undefined, options);
   }
 
-  post(path: string, data?: unknown, options: CallOptions = {}): Promise<HttpResponse> {
-    return this.request('POST', path, data, options);
+  post<O extends CallOptions>(
+    path: string,
+    data?: unknown,
+    options?: Exact<O, CallOptions>,
+  ): Promise<HttpResponse> {
+    return this.#call('POST', path, data, options);
   }
 
-  put(path: string, data?: unknown, options: CallOptions = {}): Promise<HttpResponse> {
-    return this.request('PUT', path, data, options);
+  put<O extends CallOptions>(
+    path: string,
+    data?: unknown,
+    options?: Exact<O, CallOptions>,
+  ): Promise<HttpResponse> {
+    return this.#call('PUT', path, data, options);
   }
 
-  patch(path: string, data?: unknown, options: CallOptions = {}): Promise<HttpResponse> {
-    return this.request('PATCH', path, data, options);
+  patch<O extends CallOptions>(
+    path: string,
+    data?: unknown,
+    options?: Exact<O, CallOptions>,
+  ): Promise<HttpResponse> {
+    return this.#call('PATCH', path, data, options);
   }
 
-  delete(path: string, data?: unknown, options: CallOptions = {}): Promise<HttpResponse> {
-    return this.request('DELETE', path, data, options);
+  delete<O extends CallOptions>(
+    path: string,
+    data?: unknown,
+    options?: Exact<O, CallOptions>,
+  ): Promise<HttpResponse> {
+    return this.#call('DELETE', path, data, options);
   }
 
-  request(method: string, path: string, data: unknown, options: CallOptions = {}): Promise<HttpResponse> {
+  request<O extends CallOptions>(
+    method: string,
+    path: string,
+    data: unknown,
+    options?: Exact<O, CallOptions>,
+  ): Promise<HttpResponse> {
+    return this.#call(method, path, data, options);
+  }
+
+  #call(method: string, path: string, data: unknown, options: CallOptions = {}): Promise<HttpResponse> {
     const headers = new HeaderMap(options.headers ?? {});
     if (this.contentType !== null && !headers.has('Content-Type'))
       headers.set('Content-Type', this.contentType);
@@ -146,8 +185,8 @@ export class HttpClient {
       responseType: options.responseType ?? 'json',
       extra: { ...(options.extra ?? {}) },
       connectTimeoutMs: this.connectTimeoutMs,
-      sendTimeoutMs: this.sendTimeoutMs,
-      receiveTimeoutMs: this.receiveTimeoutMs,
+      sendTimeoutMs: options.sendTimeoutMs ?? this.sendTimeoutMs,
+      receiveTimeoutMs: options.receiveTimeoutMs ?? this.receiveTimeoutMs,
       signal: options.signal,
     });
   }

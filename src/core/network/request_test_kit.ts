@@ -1,4 +1,6 @@
-// Requests and failed requests for tests of the stages and of the code that reads failures.
+// Requests and failed requests for tests of the stages and of the code that reads failures, and a
+// transport that records what a call sends.
+import type { HttpTransport, HttpTransportRequest } from '@/device/types';
 import { HeaderMap, HttpRequestError, type HttpErrorKind, type RequestOptions } from './interceptor';
 
 /** A plain GET as the chain hands it to a stage; `patch` sets what a test is about. */
@@ -43,4 +45,20 @@ export function failedRequest(body: unknown, init: FailedRequestInit = {}): Http
     message: init.message,
     error: init.error,
   });
+}
+
+/**
+ * A transport that keeps every request it is handed, as the host would receive it, and answers
+ * each with `answer` (an empty 200 unless told); install it as the device's `httpTransport`.
+ */
+export function recordingTransport(answer: unknown = null): HttpTransport & { sent: HttpTransportRequest[] } {
+  const sent: HttpTransportRequest[] = [];
+  const body = answer === null ? new Uint8Array() : new TextEncoder().encode(JSON.stringify(answer));
+  return {
+    sent,
+    send(request) {
+      sent.push(request);
+      return Promise.resolve({ status: 200, statusText: 'OK', headers: {}, body });
+    },
+  };
 }

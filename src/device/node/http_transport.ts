@@ -7,7 +7,6 @@ import { HttpTransportFailure } from '../http_failure';
 import type { HttpFailureKind, HttpTransport, HttpTransportRequest, HttpTransportResponse } from '../types';
 
 export const kConnectTimeoutMs = 10_000;
-export const kSendTimeoutMs = 10_000;
 export const kReceiveTimeoutMs = 30_000;
 export const kIdleTimeoutMs = 60_000;
 

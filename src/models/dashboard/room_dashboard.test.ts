@@ -4,12 +4,7 @@ import { FakeTimers } from '@/device/timers';
 import { BffRoomItem } from '../bff/room_board';
 import { RoomStatus } from '../enums/room_status';
 import fixture from '../bff/fixtures/room_board.json';
-import {
-  bffToDashboard,
-  ROOM_DASHBOARD_DEFAULTED_FIELDS,
-  ROOM_DASHBOARD_SERVER_FIELDS,
-  RoomDashboard,
-} from './room_dashboard';
+import { bffToDashboard, RoomDashboard } from './room_dashboard';
 
 const fullRoom = () => BffRoomItem.fromJson(fixture.rooms[0]);
 
@@ -122,11 +117,5 @@ describe('RoomDashboard', () => {
     expect(bffToDashboard(BffRoomItem.fromJson({ id: 1, statusStartTime: start }), 0).usedDuration).toBe(
       expected,
     );
-  });
-
-  test('the server-filled and the defaulted fields split the record with nothing left over', () => {
-    const all = [...ROOM_DASHBOARD_SERVER_FIELDS, ...ROOM_DASHBOARD_DEFAULTED_FIELDS, 'operationMode'];
-    expect(new Set(all).size).toBe(all.length);
-    expect([...all].sort()).toEqual(Object.keys(RoomDashboard.schema).sort());
   });
 });

@@ -70,8 +70,6 @@ const RoomDashboardBase = defineRecord('RoomDashboard', {
   operationMode: F.int(0),
 });
 
-export type RoomDashboardField = keyof typeof RoomDashboardBase.schema;
-
 export class RoomDashboard extends RoomDashboardBase {
   /** Milliseconds since the room entered its present state (negative for a future start). */
   get usedDuration(): number | null {
@@ -80,51 +78,10 @@ export class RoomDashboard extends RoomDashboardBase {
 }
 
 /**
- * The fields that the board service fills; a realtime room patch replaces these and keeps the rest.
- * `operationMode` is not among them: it comes from the board response, not from the room.
+ * Turns a board room into the screens' room model under the board's operation mode; pure, so it
+ * needs no service instance. A loaded room and a room from the stream are both built here, once:
+ * the fields no board room feeds take their defaults.
  */
-export const ROOM_DASHBOARD_SERVER_FIELDS = Object.freeze([
-  'id',
-  'token',
-  'roomNumber',
-  'roomType',
-  'status',
-  'area',
-  'bedCount',
-  'price',
-  'tags',
-  'technicians',
-  'startTime',
-  'expectedEndTime',
-  'note',
-  'totalConsumption',
-  'unsettledAmount',
-  'hasUnsettledConsumption',
-  'unsettledItemCount',
-  'isPreSettled',
-  'linkGroupId',
-  'hasBoundItems',
-  'memberId',
-  'memberName',
-  'memberPhone',
-  'tagRefs',
-] as const satisfies readonly RoomDashboardField[]);
-
-/** The fields every room built here holds at a fixed value (nothing on the wire feeds them). */
-export const ROOM_DASHBOARD_DEFAULTED_FIELDS = Object.freeze([
-  'staff',
-  'needsCleaning',
-  'remainingTime',
-  'techId',
-  'settledAmount',
-  'consumptionCount',
-  'isNight',
-  'hasCall',
-  'memberCards',
-  'linkIndex',
-] as const satisfies readonly RoomDashboardField[]);
-
-/** Turns a board room into the screens' room model; pure, so it needs no service instance. */
 export function bffToDashboard(item: BffRoomItem, operationMode: number): RoomDashboard {
   return RoomDashboard.create({
     id: item.id,

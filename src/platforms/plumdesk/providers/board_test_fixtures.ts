@@ -153,8 +153,13 @@ export function roomJson(id: number, fields: Record<string, unknown> = {}): Reco
   return { id, roomNo: `${id}`, status: 2, areaName: '2楼', ...fields };
 }
 
+/** A board room as the stream's room change carries it. */
+export function roomItem(id: number, fields: Record<string, unknown> = {}): BffRoomItem {
+  return BffRoomItem.fromJson(roomJson(id, fields));
+}
+
 export function room(id: number, fields: Record<string, unknown> = {}, operationMode = 0): RoomDashboard {
-  return bffToDashboard(BffRoomItem.fromJson(roomJson(id, fields)), operationMode);
+  return bffToDashboard(roomItem(id, fields), operationMode);
 }
 
 export function delivery(id: number, fields: Record<string, unknown> = {}): PlumDeskDeliveryRow {

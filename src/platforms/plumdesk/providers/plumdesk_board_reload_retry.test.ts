@@ -15,6 +15,7 @@ import {
   delivery,
   moveSession,
   room,
+  roomItem,
   sessionKey,
   tasks,
 } from './board_test_fixtures';
@@ -41,7 +42,7 @@ const lists = [
     method: 'getRooms' as const,
     answer: (ids: number[]) => ({ operationMode: 0, rooms: ids.map((id) => room(id)) }),
     ids: () => container.read(plumDeskRoomsProvider).value?.map((r) => r.id),
-    patch: (id: number) => container.notifier(plumDeskRoomsProvider).applyPatch(room(id)),
+    patch: (id: number) => container.notifier(plumDeskRoomsProvider).applyPatch(roomItem(id)),
   },
   {
     name: 'tasks',

@@ -7,8 +7,13 @@ import { fakeDevice } from '@/device/node/fake_device';
 import { resetDevice } from '@/device/registry';
 import { flushMicrotasks } from '@/device/timers';
 import { RoomDashboard } from '@/models/dashboard/room_dashboard';
-import { ROOM_DASHBOARD_DEFAULTED_FIELDS } from '@/models/dashboard/room_dashboard';
-import { ScriptedPlumDeskService, boardContainer, collectUiEvents, room } from './board_test_fixtures';
+import {
+  ScriptedPlumDeskService,
+  boardContainer,
+  collectUiEvents,
+  room,
+  roomItem,
+} from './board_test_fixtures';
 import { patchRooms, plumDeskRoomsProvider } from './plumdesk_rooms_provider';
 
 let service: ScriptedPlumDeskService;
@@ -40,11 +45,26 @@ afterEach(() => {
 
 describe('loading and patches', () => {
   test('a patch during the first load lands on the loaded list with that load’s mode', async () => {
-    rooms().applyPatch(room(3));
+    rooms().applyPatch(roomItem(3));
     rooms().remove(1);
     await answerRooms([room(1, {}, 2), room(2, {}, 2)], 2);
     expect(ids()).toEqual([2, 3]);
     expect(container.read(plumDeskRoomsProvider).value?.[1].operationMode).toBe(2);
+  });
+
+  test('a stream room is built with the mode of the load it lands on', async () => {
+    await answerRooms([room(1, {}, 2)], 2);
+    rooms().applyPatch(roomItem(2, { unsettledAmount: 88 }));
+    expect(container.read(plumDeskRoomsProvider).value?.[1].equals(room(2, { unsettledAmount: 88 }, 2))).toBe(
+      true,
+    );
+    void rooms().reload();
+    rooms().applyPatch(roomItem(3));
+    await answerRooms([room(1, {}, 1)], 1);
+    expect(container.read(plumDeskRoomsProvider).value?.map((r) => [r.id, r.operationMode])).toEqual([
+      [1, 1],
+      [3, 1],
+    ]);
   });
 
   test.each([
@@ -53,7 +73,7 @@ describe('loading and patches', () => {
   ])('a patch during a reload is in the reloaded list (%s)', async (_, snapshot) => {
     await answerRooms([room(1)]);
     void rooms().reload();
-    rooms().applyPatch(room(2, { roomNo: '新' }));
+    rooms().applyPatch(roomItem(2, { roomNo: '新' }));
     // While the reload runs the old list stays as it was.
     expect(ids()).toEqual([1]);
     await answerRooms(snapshot.map((id) => room(id)));
@@ -79,7 +99,7 @@ describe('loading and patches', () => {
     for (let i = 0; i < 20 && !patched; i++) {
       await Promise.resolve();
       if (!rooms().buffer.loading && container.read(plumDeskRoomsProvider).isLoading) {
-        rooms().applyPatch(room(2));
+        rooms().applyPatch(roomItem(2));
         patched = true;
       }
     }
@@ -99,7 +119,7 @@ describe('loading and patches', () => {
   ])('a failed reload keeps the rooms, applies the queue and toasts %s', async (_, error, toast) => {
     await answerRooms([room(1)]);
     void rooms().reload();
-    rooms().applyPatch(room(2));
+    rooms().applyPatch(roomItem(2));
     service.next('getRooms').reject(error);
     await flushMicrotasks();
     expect(container.read(plumDeskRoomsProvider).kind).toBe('data');
@@ -111,7 +131,7 @@ describe('loading and patches', () => {
     service.next('getRooms').reject(new Error('down'));
     await flushMicrotasks();
     expect(container.read(plumDeskRoomsProvider).hasError).toBe(true);
-    rooms().applyPatch(room(5));
+    rooms().applyPatch(roomItem(5));
     void rooms().reload();
     service.next('getRooms').reject(new Error('down'));
     await flushMicrotasks();
@@ -132,28 +152,8 @@ describe('patchRooms', () => {
     ['a new dirty room joins at the end', room(9, { status: 7 }), [1, 2, 9]],
     ['a listed room in service is replaced in place', room(1, { status: 3 }), [1, 2]],
   ])('%s', (_, patch, expected) => {
-    const next = patchRooms(board, patch, 2);
+    const next = patchRooms(board, patch);
     if (expected === 'same') expect(next).toBe(board);
     else expect(next.map((r) => r.id)).toEqual(expected);
-  });
-
-  test('a realtime room takes the board’s mode and keeps the server fields, the rest at defaults', () => {
-    // a room whose defaulted fields were filled by something else must not carry them in
-    const odd = room(1, { status: 3, unsettledAmount: 88 }).copyWith({
-      hasCall: true,
-      settledAmount: 5,
-      staff: '张',
-    });
-    const [kept] = patchRooms([], odd, 2);
-    expect(kept.operationMode).toBe(2);
-    expect(kept.status.name).toBe('service');
-    expect(kept.unsettledAmount).toBe(88);
-    const fresh = RoomDashboard.create();
-    for (const field of ROOM_DASHBOARD_DEFAULTED_FIELDS) expect(kept[field]).toEqual(fresh[field]);
-  });
-
-  test('a room with its own mode is kept as it is', () => {
-    const own = room(1, {}, 1);
-    expect(patchRooms([], own, 2)[0]).toBe(own);
   });
 });

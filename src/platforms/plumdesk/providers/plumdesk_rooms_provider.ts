@@ -2,7 +2,8 @@
 // room patches between loads.
 import { bindToSession } from '@/core/session/session_bound';
 import { asyncNotifierProvider } from '@/core/state';
-import { ROOM_DASHBOARD_SERVER_FIELDS, RoomDashboard } from '@/models/dashboard/room_dashboard';
+import type { BffRoomItem } from '@/models/bff/room_board';
+import { bffToDashboard, type RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { RoomStatus } from '@/models/enums/room_status';
 import { plumDeskServiceProvider } from '@/services/plumdesk_service';
 import { PlumDeskBoardNotifier } from './plumdesk_board_holder';
@@ -28,31 +29,15 @@ export function roomsWithout(rooms: readonly RoomDashboard[], roomId: number): r
 }
 
 /**
- * The room as the board keeps it under the given operation mode: the fields the board service
- * fills come from the room, every other field takes its default.
- */
-export function boardRoomWithMode(room: RoomDashboard, operationMode: number): RoomDashboard {
-  const carried: Record<string, unknown> = {};
-  for (const field of ROOM_DASHBOARD_SERVER_FIELDS) carried[field] = room[field];
-  return RoomDashboard.create({ ...carried, operationMode });
-}
-
-/**
  * One realtime room change: a room in a board state replaces its old entry in place or joins at
- * the end; a room in any other state leaves. Rooms without an operation mode (realtime rooms)
- * take the board's.
+ * the end; a room in any other state leaves.
  */
-export function patchRooms(
-  rooms: readonly RoomDashboard[],
-  room: RoomDashboard,
-  boardOperationMode: number,
-): readonly RoomDashboard[] {
+export function patchRooms(rooms: readonly RoomDashboard[], room: RoomDashboard): readonly RoomDashboard[] {
   if (!isBoardRoomStatus(room.status)) return roomsWithout(rooms, room.id);
-  const kept = room.operationMode === 0 ? boardRoomWithMode(room, boardOperationMode) : room;
-  const at = rooms.findIndex((r) => r.id === kept.id);
+  const at = rooms.findIndex((r) => r.id === room.id);
   const next = [...rooms];
-  if (at < 0) next.push(kept);
-  else next[at] = kept;
+  if (at < 0) next.push(room);
+  else next[at] = room;
   return Object.freeze(next);
 }
 
@@ -76,9 +61,12 @@ export class PlumDeskRoomsNotifier extends PlumDeskBoardNotifier<readonly RoomDa
     this.apply((rooms) => roomsWithout(rooms, roomId));
   }
 
-  applyPatch(room: RoomDashboard): void {
-    // The mode is read when the patch lands, so a patch queued during the first load gets its mode.
-    this.apply((rooms) => patchRooms(rooms, room, this.operationMode));
+  /**
+   * A room from the stream, which carries no operation mode: it is built with the board's, read
+   * when the patch lands, so a patch queued during the first load gets that load's mode.
+   */
+  applyPatch(item: BffRoomItem): void {
+    this.apply((rooms) => patchRooms(rooms, bffToDashboard(item, this.operationMode)));
   }
 }
 

@@ -24,6 +24,7 @@ import {
   delivery,
   moveSession,
   room,
+  roomItem,
   sessionKey,
   tasks,
 } from './board_test_fixtures';
@@ -158,7 +159,7 @@ const rows: Row[] = [
     async start() {
       const rooms = container.notifier(plumDeskRoomsProvider);
       void rooms.reload();
-      rooms.applyPatch(room(1, { roomNo: '801旧店' }));
+      rooms.applyPatch(roomItem(1, { roomNo: '801旧店' }));
       const old = service.next('getRooms');
       return () => old.resolve({ operationMode: 0, rooms: [room(1)] });
     },

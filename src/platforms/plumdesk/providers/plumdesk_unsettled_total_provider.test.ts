@@ -15,6 +15,7 @@ import {
   boardContainer,
   collectUiEvents,
   room,
+  roomItem,
 } from './board_test_fixtures';
 import { plumDeskRoomsProvider } from './plumdesk_rooms_provider';
 import { plumDeskUnsettledTotalProvider, roomsChangeNeedsTotal } from './plumdesk_unsettled_total_provider';
@@ -61,10 +62,10 @@ afterEach(() => {
 test('three room patches during one fetch cause exactly one more fetch', async () => {
   expect(totals).toHaveLength(1);
   const rooms = container.notifier(plumDeskRoomsProvider);
-  rooms.applyPatch(room(2));
+  rooms.applyPatch(roomItem(2));
   expect(totals).toHaveLength(2);
-  rooms.applyPatch(room(3));
-  rooms.applyPatch(room(4));
+  rooms.applyPatch(roomItem(3));
+  rooms.applyPatch(roomItem(4));
   rooms.remove(2);
   totals[1].resolve(10);
   await flushMicrotasks();
@@ -76,7 +77,7 @@ test('three room patches during one fetch cause exactly one more fetch', async (
 });
 
 test('a failed refetch keeps the total shown without a toast', async () => {
-  container.notifier(plumDeskRoomsProvider).applyPatch(room(2));
+  container.notifier(plumDeskRoomsProvider).applyPatch(roomItem(2));
   totals[1].reject(new Error('down'));
   await flushMicrotasks();
   expect(total().kind).toBe('data');

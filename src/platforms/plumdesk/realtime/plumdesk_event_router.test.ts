@@ -12,6 +12,7 @@ import type { ProviderContainer, ProviderSubscription } from '@/core/state';
 import { fakeDevice } from '@/device/node/fake_device';
 import { resetDevice } from '@/device/registry';
 import { flushMicrotasks } from '@/device/timers';
+import type { BffRoomItem } from '@/models/bff/room_board';
 import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import type {
   PlumDeskAddonRow,
@@ -55,8 +56,8 @@ class RecordingRooms extends PlumDeskRoomsNotifier {
   override remove(id: number): void {
     log.push(`rooms.remove ${id}`);
   }
-  override applyPatch(r: RoomDashboard): void {
-    log.push(`rooms.applyPatch ${r.id} mode=${r.operationMode}`);
+  override applyPatch(item: BffRoomItem): void {
+    log.push(`rooms.applyPatch ${item.id}`);
   }
   override reload(options?: BoardReloadOptions): Promise<void> {
     log.push(`rooms.reload${options?.retry === true ? ' until landed' : ''}`);
@@ -131,7 +132,7 @@ describe('routing', () => {
   });
 
   test.each<[string, number, unknown, string[]]>([
-    ['room.changed', 8, roomJson(8), ['rooms.applyPatch 8 mode=0']],
+    ['room.changed', 8, roomJson(8), ['rooms.applyPatch 8']],
     ['room.removed', 8, null, ['rooms.remove 8']],
     ['delivery.changed', 5, { consumptionId: 5, itemName: '可乐' }, ['tasks.upsertDelivery 5']],
     ['delivery.removed', 5, null, ['tasks.removeDelivery 5']],

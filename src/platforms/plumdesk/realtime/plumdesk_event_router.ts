@@ -12,7 +12,6 @@ import { handleSessionRevoked } from '@/core/notifications/session_revoked';
 import { watchSession } from '@/core/session/session_key_provider';
 import { provider, type ProviderContainer } from '@/core/state';
 import { BffRoomItem } from '@/models/bff/room_board';
-import { bffToDashboard } from '@/models/dashboard/room_dashboard';
 import { PlumDeskAddonRow, PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
 import { failureText } from '@/core/base/failure_text';
 import { plumDeskAddonsProvider } from '../providers/plumdesk_addons_provider';
@@ -158,10 +157,10 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
       return;
     }
     try {
-      // Mode 0: the rooms holder gives the room the board's own mode.
-      const room = bffToDashboard(BffRoomItem.fromJson(data), 0);
-      this.#container.notifier(plumDeskRoomsProvider).applyPatch(room);
-      UiEventBus.instance.emit(new RefreshRoomConsumptionEvent(room.id));
+      // The rooms holder builds the room with the board's own mode.
+      const item = BffRoomItem.fromJson(data);
+      this.#container.notifier(plumDeskRoomsProvider).applyPatch(item);
+      UiEventBus.instance.emit(new RefreshRoomConsumptionEvent(item.id));
     } catch (error) {
       debugPrint(`🔔 [WS→房间] 解析失败（忽略）: ${failureText(error)}`);
     }

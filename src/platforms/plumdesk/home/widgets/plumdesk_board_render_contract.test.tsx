@@ -16,6 +16,7 @@ import {
   call,
   delivery,
   room,
+  roomItem,
   tasks,
 } from '@/platforms/plumdesk/providers/board_test_fixtures';
 import { plumDeskRoomsProvider } from '@/platforms/plumdesk/providers/plumdesk_rooms_provider';
@@ -116,7 +117,7 @@ interface Case {
 const cases: Case[] = [
   {
     name: 'a room change renders that one tile',
-    change: () => rooms().applyPatch(room(130, { status: 7 })),
+    change: () => rooms().applyPatch(roomItem(130, { status: 7 })),
     atMost: 5,
     cards: 1,
     rows: 0,
@@ -294,19 +295,19 @@ describe('the layout follows the rooms', () => {
   test.each([
     {
       name: 'a renumbered room moves to its new place',
-      patch: () => room(105, { roomNo: '999' }),
+      patch: () => roomItem(105, { roomNo: '999' }),
       at: kRooms - 1,
     },
-    { name: 'a room that joins takes its place by number', patch: () => room(7, { roomNo: '7' }), at: 0 },
+    { name: 'a room that joins takes its place by number', patch: () => roomItem(7, { roomNo: '7' }), at: 0 },
   ])('$name', async ({ patch, at }) => {
     const next = patch();
     await act(async () => rooms().applyPatch(next));
     expect(order()[at]).toBe(next.id);
-    expect(screen.getByTestId(`room-card-${next.id}`).textContent).toContain(next.roomNumber);
+    expect(screen.getByTestId(`room-card-${next.id}`).textContent).toContain(next.roomNo);
   });
 
   test('a room that leaves the board leaves the grid', async () => {
-    await act(async () => rooms().applyPatch(room(110, { status: 4 })));
+    await act(async () => rooms().applyPatch(roomItem(110, { status: 4 })));
     expect(order()).not.toContain(110);
     expect(order()).toHaveLength(kRooms - 1);
   });

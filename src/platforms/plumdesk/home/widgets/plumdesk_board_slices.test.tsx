@@ -14,6 +14,7 @@ import {
   delivery,
   moveSession,
   room,
+  roomItem,
   sessionKey,
   tasks,
 } from '@/platforms/plumdesk/providers/board_test_fixtures';
@@ -165,10 +166,10 @@ describe('the board in slices', () => {
     // 101 is built, 350 and 399 are still to come.
     act(() => {
       const rooms = container.notifier(plumDeskRoomsProvider);
-      rooms.applyPatch(room(101, { status: 7 }));
-      rooms.applyPatch(room(350, { status: 7 }));
-      rooms.applyPatch(room(398, { status: 0 }));
-      rooms.applyPatch(room(400, { status: 3 }));
+      rooms.applyPatch(roomItem(101, { status: 7 }));
+      rooms.applyPatch(roomItem(350, { status: 7 }));
+      rooms.applyPatch(roomItem(398, { status: 0 }));
+      rooms.applyPatch(roomItem(400, { status: 3 }));
       const taskList = container.notifier(plumDeskTasksProvider);
       taskList.upsertDelivery(delivery(2, { roomId: 101, roomNo: '101' }));
       taskList.upsertDelivery(delivery(3, { roomId: 399, roomNo: '399' }));
