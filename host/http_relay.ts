@@ -4,14 +4,21 @@
 //
 // An answer is read up to the transport's cap (`RELAY_ANSWER_MAX_BYTES`); a longer one is cut off
 // and reaches the page as the failure kind `responseTooLarge`. The answer read is held once: its
-// base64 is written to the page piece by piece, never built as one string.
+// base64 is written to the page piece by piece, never built as one string. All the answers held at
+// once share one budget (`RELAY_ANSWER_BUDGET_BYTES`): one that would pass it waits for room, and
+// every answer ends by its deadline (`kAnswerDeadlineMs`), however slowly it comes.
 import type { ServerResponse } from 'node:http';
 import type { HostServer } from './host_server';
 import { sendJson } from './host_server';
-import { createNodeHttpTransport, kMaxResponseBodyBytes } from '../src/device/node/http_transport';
+import {
+  createNodeHttpTransport,
+  kMaxResponseBodyBytes,
+  type NodeHttpTransport,
+} from '../src/device/node/http_transport';
+import { AnswerBudget } from '../src/device/node/answer_budget';
 import { HttpTransportFailure } from '../src/device/http_failure';
 import type { HttpRelayAnswer, HttpRelayRequest } from '../src/device/http_relay_wire';
-import type { HttpTransport, HttpTransportResponse } from '../src/device/types';
+import type { HttpTransportResponse } from '../src/device/types';
 
 /** Headers that belong to the connection, not to the request the page asked for. */
 const dropped = new Set([
@@ -36,6 +43,22 @@ export const RELAY_BODY_MAX_BYTES = 4 * 1024 * 1024;
 
 /** Largest platform answer relayed to the page: the Node transport's cap, named here. */
 export const RELAY_ANSWER_MAX_BYTES = kMaxResponseBodyBytes;
+
+/**
+ * The most an answer of unknown length holds while it is read: its pieces and, at the end, the
+ * joined copy of them.
+ */
+const RELAY_ANSWER_MOST_HELD_BYTES = 2 * RELAY_ANSWER_MAX_BYTES;
+
+/**
+ * Answer bytes the host holds at once, over every relayed answer until the page has it. The eldest
+ * answer may always take what one answer can hold (twice the cap, see above) and the others share
+ * the 64 MiB left: the largest real answer (under 40 MiB) fits there beside an eldest of any size
+ * when its length is declared, and waits to be the eldest when it is not. Eight answers at the cap
+ * at once are read one or two at a time instead of all together, which keeps the host under
+ * 400 MiB. An answer never fails for the budget; it waits its turn within its deadline.
+ */
+export const RELAY_ANSWER_BUDGET_BYTES = RELAY_ANSWER_MOST_HELD_BYTES + 64 * 1024 * 1024;
 
 /** Bytes of the answer encoded per write: a multiple of 3, so the pieces join into one base64. */
 const BASE64_PIECE_BYTES = 3 * 16 * 1024;
@@ -141,10 +164,15 @@ async function sendAnswer(res: ServerResponse, r: HttpTransportResponse): Promis
   res.end(tail);
 }
 
-export function installHttpRelay(
-  host: HostServer,
-  transport: HttpTransport = createNodeHttpTransport(),
-): void {
+export interface HttpRelayOptions {
+  transport?: NodeHttpTransport;
+  budget?: AnswerBudget;
+}
+
+export function installHttpRelay(host: HostServer, options: HttpRelayOptions = {}): void {
+  const transport =
+    options.transport ?? createNodeHttpTransport({ answerDeadlineMs: host.options.answerDeadlineMs });
+  const budget = options.budget ?? new AnswerBudget(RELAY_ANSWER_BUDGET_BYTES, RELAY_ANSWER_MOST_HELD_BYTES);
   host.route(
     'http',
     async (req, res, body) => {
@@ -165,6 +193,8 @@ export function installHttpRelay(
       res.on('close', () => {
         if (!res.writableFinished) abort.abort();
       });
+      // Held until the page has the answer: the body stays in memory while it is written out.
+      const lease = budget.open();
       let answer: HttpTransportResponse;
       try {
         answer = await transport.send({
@@ -177,8 +207,10 @@ export function installHttpRelay(
           receiveTimeoutMs: relay.receiveTimeoutMs,
           userAgent: relay.userAgent,
           signal: abort.signal,
+          lease,
         });
       } catch (e) {
+        lease.release();
         const failure: HttpRelayAnswer =
           e instanceof HttpTransportFailure
             ? { ok: false, kind: e.kind, message: e.message }
@@ -186,7 +218,11 @@ export function installHttpRelay(
         if (!res.destroyed) sendJson(res, 200, failure);
         return;
       }
-      if (!res.destroyed) await sendAnswer(res, answer);
+      try {
+        if (!res.destroyed) await sendAnswer(res, answer);
+      } finally {
+        lease.release();
+      }
     },
     {
       maxBodyBytes: RELAY_BODY_MAX_BYTES,
