@@ -14,6 +14,7 @@ import {
   createNodeHttpTransport,
   kMaxResponseBodyBytes,
   type NodeHttpTransport,
+  type NodeHttpTransportResponse,
 } from '../src/device/node/http_transport';
 import { AnswerBudget } from '../src/device/node/answer_budget';
 import { HttpTransportFailure } from '../src/device/http_failure';
@@ -45,20 +46,13 @@ export const RELAY_BODY_MAX_BYTES = 4 * 1024 * 1024;
 export const RELAY_ANSWER_MAX_BYTES = kMaxResponseBodyBytes;
 
 /**
- * The most an answer of unknown length holds while it is read: its pieces and, at the end, the
- * joined copy of them.
- */
-const RELAY_ANSWER_MOST_HELD_BYTES = 2 * RELAY_ANSWER_MAX_BYTES;
-
-/**
  * Answer bytes the host holds at once, over every relayed answer until the page has it. The eldest
- * answer may always take what one answer can hold (twice the cap, see above) and the others share
- * the 64 MiB left: the largest real answer (under 40 MiB) fits there beside an eldest of any size
- * when its length is declared, and waits to be the eldest when it is not. Eight answers at the cap
- * at once are read one or two at a time instead of all together, which keeps the host under
- * 400 MiB. An answer never fails for the budget; it waits its turn within its deadline.
+ * answer may always take what one answer can hold (the cap) and the others share the 64 MiB left:
+ * the largest real answer (under 40 MiB) fits there beside an eldest of any size, and eight
+ * answers at the cap at once are read two at a time instead of all together, which keeps the host
+ * well under 400 MiB. An answer never fails for the budget; it waits its turn within its deadline.
  */
-export const RELAY_ANSWER_BUDGET_BYTES = RELAY_ANSWER_MOST_HELD_BYTES + 64 * 1024 * 1024;
+export const RELAY_ANSWER_BUDGET_BYTES = RELAY_ANSWER_MAX_BYTES + 64 * 1024 * 1024;
 
 /** Bytes of the answer encoded per write: a multiple of 3, so the pieces join into one base64. */
 const BASE64_PIECE_BYTES = 3 * 16 * 1024;
@@ -138,7 +132,11 @@ function drained(res: ServerResponse): Promise<boolean> {
  * Writes the platform's answer as the relay's JSON answer, the body's base64 in pieces: the same
  * text `sendJson` would give, without a second copy of the body in memory.
  */
-async function sendAnswer(res: ServerResponse, r: HttpTransportResponse): Promise<void> {
+async function sendAnswer(
+  res: ServerResponse,
+  r: HttpTransportResponse,
+  pieces: readonly Uint8Array[],
+): Promise<void> {
   const whole: HttpRelayAnswer = {
     ok: true,
     status: r.status,
@@ -150,17 +148,27 @@ async function sendAnswer(res: ServerResponse, r: HttpTransportResponse): Promis
   // The body's text is last: the head ends with its opening quote, the tail is its closing one.
   const head = Buffer.from(text.slice(0, -2), 'utf8');
   const tail = Buffer.from('"}', 'utf8');
-  const body = Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength);
+  const length = pieces.reduce((n, p) => n + p.byteLength, 0);
   res.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': head.length + 4 * Math.ceil(body.length / 3) + tail.length,
+    'content-length': head.length + 4 * Math.ceil(length / 3) + tail.length,
   });
   res.write(head);
-  for (let i = 0; i < body.length; i += BASE64_PIECE_BYTES) {
-    if (res.destroyed) return;
-    const piece = body.subarray(i, i + BASE64_PIECE_BYTES).toString('base64');
-    if (!res.write(piece) && !(await drained(res))) return;
+  // Every write but the last encodes a multiple of 3 bytes; the bytes left over from a piece go
+  // before the next one.
+  let carry: Buffer = Buffer.alloc(0);
+  for (const p of pieces) {
+    let piece = Buffer.from(p.buffer, p.byteOffset, p.byteLength);
+    if (carry.length > 0) piece = Buffer.concat([carry, piece]);
+    const even = piece.length - (piece.length % 3);
+    for (let i = 0; i < even; i += BASE64_PIECE_BYTES) {
+      if (res.destroyed) return;
+      const part = piece.subarray(i, Math.min(i + BASE64_PIECE_BYTES, even)).toString('base64');
+      if (!res.write(part) && !(await drained(res))) return;
+    }
+    carry = piece.subarray(even);
   }
+  if (carry.length > 0) res.write(carry.toString('base64'));
   res.end(tail);
 }
 
@@ -172,7 +180,7 @@ export interface HttpRelayOptions {
 export function installHttpRelay(host: HostServer, options: HttpRelayOptions = {}): void {
   const transport =
     options.transport ?? createNodeHttpTransport({ answerDeadlineMs: host.options.answerDeadlineMs });
-  const budget = options.budget ?? new AnswerBudget(RELAY_ANSWER_BUDGET_BYTES, RELAY_ANSWER_MOST_HELD_BYTES);
+  const budget = options.budget ?? new AnswerBudget(RELAY_ANSWER_BUDGET_BYTES, RELAY_ANSWER_MAX_BYTES);
   host.route(
     'http',
     async (req, res, body) => {
@@ -195,7 +203,7 @@ export function installHttpRelay(host: HostServer, options: HttpRelayOptions = {
       });
       // Held until the page has the answer: the body stays in memory while it is written out.
       const lease = budget.open();
-      let answer: HttpTransportResponse;
+      let answer: NodeHttpTransportResponse;
       try {
         answer = await transport.send({
           method: relay.method,
@@ -208,6 +216,7 @@ export function installHttpRelay(host: HostServer, options: HttpRelayOptions = {
           userAgent: relay.userAgent,
           signal: abort.signal,
           lease,
+          inPieces: true,
         });
       } catch (e) {
         lease.release();
@@ -219,7 +228,7 @@ export function installHttpRelay(host: HostServer, options: HttpRelayOptions = {
         return;
       }
       try {
-        if (!res.destroyed) await sendAnswer(res, answer);
+        if (!res.destroyed) await sendAnswer(res, answer, answer.bodyPieces ?? [answer.body]);
       } finally {
         lease.release();
       }

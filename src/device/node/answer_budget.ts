@@ -32,8 +32,8 @@ export class AnswerBudget {
   #peakHeld = 0;
 
   /**
-   * `eldestBytes`: the most one answer can hold (its cap, with the copy made when a body of unknown
-   * length is joined); the others share `totalBytes - eldestBytes`.
+   * `eldestBytes`: the most one answer can hold (the cap of what the reader reads); the others share
+   * `totalBytes - eldestBytes`.
    */
   constructor(totalBytes: number, eldestBytes: number) {
     if (!(eldestBytes > 0 && totalBytes > eldestBytes))

@@ -137,9 +137,9 @@ async function hold(lease: AnswerLease | undefined, bytes: number, signal: Abort
 
 /**
  * Reads a body whole, counting as it goes: past `maxBytes` it stops and throws `BodyOverCap` with
- * nothing of the body kept. A declared length is read into one buffer of that size. What it holds
- * is taken from `lease`: the declared length before the buffer is made, otherwise each piece as it
- * comes and the joined copy at the end.
+ * nothing of the body kept. A declared length is read into one buffer of that size, a body of
+ * unknown length kept in the pieces it came in. What it holds is taken from `lease`: the declared
+ * length before the buffer is made, otherwise each piece as it comes.
  */
 async function readCapped(
   body: AsyncIterable<Buffer>,
@@ -147,7 +147,7 @@ async function readCapped(
   maxBytes: number,
   lease: AnswerLease | undefined,
   signal: AbortSignal,
-): Promise<Uint8Array> {
+): Promise<Buffer[]> {
   if (declared > maxBytes) throw new BodyOverCap();
   let into: Buffer | null = null;
   let filled = 0;
@@ -169,15 +169,14 @@ async function readCapped(
     }
     seen += chunk.length;
   }
-  if (into === null) {
-    if (rest.length === 1) return rest[0];
-    await hold(lease, seen, signal);
-    return Buffer.concat(rest, seen);
-  }
-  const head = filled === declared ? into : into.subarray(0, filled);
-  if (rest.length === 0) return head;
-  await hold(lease, seen, signal);
-  return Buffer.concat([head, ...rest], seen);
+  if (into === null) return rest;
+  return [filled === declared ? into : into.subarray(0, filled), ...rest];
+}
+
+/** The pieces of a body as one; the pieces themselves when there is only one. */
+function joined(pieces: Buffer[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  return Buffer.concat(pieces);
 }
 
 export interface NodeHttpTransportOptions {
@@ -191,10 +190,20 @@ export interface NodeHttpTransportOptions {
 export interface NodeHttpTransportRequest extends HttpTransportRequest {
   /** The answer's bytes are taken from this lease as they are read; the caller releases it. */
   readonly lease?: AnswerLease;
+  /**
+   * The body is handed back in the pieces it was read in (`bodyPieces`, `body` left empty), so a
+   * caller that writes it on needs no joined copy of it.
+   */
+  readonly inPieces?: boolean;
+}
+
+export interface NodeHttpTransportResponse extends HttpTransportResponse {
+  /** The body's pieces in order, when the request asked for them. */
+  readonly bodyPieces?: readonly Uint8Array[];
 }
 
 export interface NodeHttpTransport extends HttpTransport {
-  send(request: NodeHttpTransportRequest): Promise<HttpTransportResponse>;
+  send(request: NodeHttpTransportRequest): Promise<NodeHttpTransportResponse>;
 }
 
 /**
@@ -205,7 +214,7 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
   const maxBytes = options.maxResponseBytes ?? kMaxResponseBodyBytes;
   const deadlineMs = options.answerDeadlineMs ?? kAnswerDeadlineMs;
   return {
-    async send(req: NodeHttpTransportRequest): Promise<HttpTransportResponse> {
+    async send(req: NodeHttpTransportRequest): Promise<NodeHttpTransportResponse> {
       if (req.signal?.aborted) throw new HttpTransportFailure('cancel', failureMessage('cancel'));
       const abort = new AbortController();
       let reason: HttpFailureKind | null = null;
@@ -265,9 +274,9 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
         const bodiless =
           req.method.toUpperCase() === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
         const declared = bodiless ? -1 : Number(res.headers['content-length'] ?? '');
-        let bytes: Uint8Array;
+        let pieces: Buffer[];
         try {
-          bytes = await readCapped(
+          pieces = await readCapped(
             res.body,
             Number.isSafeInteger(declared) ? declared : -1,
             maxBytes,
@@ -286,7 +295,9 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
           if (value === undefined) continue;
           outHeaders[name.toLowerCase()] = Array.isArray(value) ? value : [value];
         }
-        return { status: res.statusCode, statusText: res.statusText ?? '', headers: outHeaders, body: bytes };
+        const head = { status: res.statusCode, statusText: res.statusText ?? '', headers: outHeaders };
+        if (req.inPieces === true) return { ...head, body: new Uint8Array(0), bodyPieces: pieces };
+        return { ...head, body: joined(pieces) };
       } catch (error) {
         const kind = reason ?? classifyNodeFailure(error);
         throw new HttpTransportFailure(kind, failureMessage(kind));
