@@ -54,6 +54,8 @@ export interface HarnessOptions {
   beforeOpen?: (context: BrowserContext, page: Page) => Promise<void>;
   /** The built page the host serves (default the checkout's dist/). */
   distDir?: string;
+  /** The host's deadline for a relayed answer (default its own). */
+  answerDeadlineMs?: number;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -63,6 +65,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const host = createHost({
     distDir: options.distDir ?? path.join(root, 'dist-e2e'),
     supportDir: mkdtempSync(path.join(os.tmpdir(), 'plumdesk-host-')),
+    answerDeadlineMs: options.answerDeadlineMs,
   });
   const hostPort = await host.listen(0);
   const hostUrl = `http://127.0.0.1:${hostPort}`;

@@ -5,6 +5,8 @@ import type { Page } from 'playwright-core';
 import type { Harness } from './harness';
 
 export interface JournalEntry {
+  /** When the stand-in answered, on its clock. */
+  at: number;
   method: string;
   path: string;
   service: string;

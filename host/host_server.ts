@@ -28,6 +28,8 @@ export interface HostOptions {
   supportDir: string;
   /** Where the host's own lines go (failed requests, never their bodies); stderr by default. */
   log?: (line: string) => void;
+  /** The longest a relayed answer may take; the transport's `kAnswerDeadlineMs` when not given. */
+  answerDeadlineMs?: number;
 }
 
 /** A body as it arrives, cut off with `BodyTooLargeError` once it passes its endpoint's limit. */

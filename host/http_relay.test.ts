@@ -38,9 +38,9 @@ afterAll(async () => {
 });
 
 /** The page's transport, with the Origin header a browser adds to the page's own requests. */
-function pageTransport(origin: string) {
+function pageTransport(origin: string, to: HostServer = host) {
   return createRelayHttpTransport({
-    relayUrl: `${host.origin}/__host/http`,
+    relayUrl: `${to.origin}/__host/http`,
     fetchImpl: (input, init) => fetch(input, { ...init, headers: { ...(init?.headers as object), origin } }),
   });
 }
@@ -134,6 +134,40 @@ describe('host HTTP relay', () => {
       body: JSON.stringify({ method: 'GET', url: `${simUrl}/t/relay` }),
     });
     expect(res.status).toBe(403);
+  });
+});
+
+describe('the whole-answer deadline', () => {
+  // Pieces 100 ms apart never trip the page's 30 s receive time-out: only the deadline ends it.
+  const deadlineMs = 800;
+  let slowHost: HostServer;
+  beforeAll(async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'relay-deadline-'));
+    slowHost = new HostServer({ distDir: dir, supportDir: dir, answerDeadlineMs: deadlineMs });
+    installHttpRelay(slowHost);
+    await slowHost.listen(0);
+  });
+  afterAll(() => slowHost.close());
+
+  test.each([
+    ['a trickle that would take 10 s ends by the deadline as a receive time-out', 1000, 'receiveTimeout'],
+    ['a trickle that ends in time arrives whole', 30, 'whole'],
+  ])('%s', async (_what, length, outcome) => {
+    const path = `/auth/t/trickle${length}`;
+    const text = 'x'.repeat(length);
+    sim.server.route('identity', 'POST', path, () => json(200, { text }));
+    sim.server.addFault({ path, times: 'once', trickle: { bytes: 10, everyMs: 100 } });
+    const started = performance.now();
+    const got = await pageTransport(slowHost.origin, slowHost)
+      .send(request(`${simUrl}${path}`))
+      .then(
+        (res) =>
+          (JSON.parse(new TextDecoder().decode(res.body)) as { text: string }).text === text && 'whole',
+        (e: unknown) => (e as HttpTransportFailure).kind,
+      );
+    const took = performance.now() - started;
+    expect(got).toBe(outcome);
+    expect(took).toBeLessThan(deadlineMs + 1000);
   });
 });
 

@@ -4,14 +4,22 @@
 //
 // An answer is read up to the transport's cap (`RELAY_ANSWER_MAX_BYTES`); a longer one is cut off
 // and reaches the page as the failure kind `responseTooLarge`. The answer read is held once: its
-// base64 is written to the page piece by piece, never built as one string.
+// base64 is written to the page piece by piece, never built as one string. All the answers held at
+// once share one budget (`RELAY_ANSWER_BUDGET_BYTES`): one that would pass it waits for room, and
+// every answer ends by its deadline (`kAnswerDeadlineMs`), however slowly it comes.
 import type { ServerResponse } from 'node:http';
 import type { HostServer } from './host_server';
 import { sendJson } from './host_server';
-import { createNodeHttpTransport, kMaxResponseBodyBytes } from '../src/device/node/http_transport';
+import {
+  createNodeHttpTransport,
+  kMaxResponseBodyBytes,
+  type NodeHttpTransport,
+  type NodeHttpTransportResponse,
+} from '../src/device/node/http_transport';
+import { AnswerBudget } from '../src/device/node/answer_budget';
 import { HttpTransportFailure } from '../src/device/http_failure';
 import type { HttpRelayAnswer, HttpRelayRequest } from '../src/device/http_relay_wire';
-import type { HttpTransport, HttpTransportResponse } from '../src/device/types';
+import type { HttpTransportResponse } from '../src/device/types';
 
 /** Headers that belong to the connection, not to the request the page asked for. */
 const dropped = new Set([
@@ -36,6 +44,15 @@ export const RELAY_BODY_MAX_BYTES = 4 * 1024 * 1024;
 
 /** Largest platform answer relayed to the page: the Node transport's cap, named here. */
 export const RELAY_ANSWER_MAX_BYTES = kMaxResponseBodyBytes;
+
+/**
+ * Answer bytes the host holds at once, over every relayed answer until the page has it. The eldest
+ * answer may always take what one answer can hold (the cap) and the others share the 64 MiB left:
+ * the largest real answer (under 40 MiB) fits there beside an eldest of any size, and eight
+ * answers at the cap at once are read two at a time instead of all together, which keeps the host
+ * well under 400 MiB. An answer never fails for the budget; it waits its turn within its deadline.
+ */
+export const RELAY_ANSWER_BUDGET_BYTES = RELAY_ANSWER_MAX_BYTES + 64 * 1024 * 1024;
 
 /** Bytes of the answer encoded per write: a multiple of 3, so the pieces join into one base64. */
 const BASE64_PIECE_BYTES = 3 * 16 * 1024;
@@ -115,7 +132,11 @@ function drained(res: ServerResponse): Promise<boolean> {
  * Writes the platform's answer as the relay's JSON answer, the body's base64 in pieces: the same
  * text `sendJson` would give, without a second copy of the body in memory.
  */
-async function sendAnswer(res: ServerResponse, r: HttpTransportResponse): Promise<void> {
+async function sendAnswer(
+  res: ServerResponse,
+  r: HttpTransportResponse,
+  pieces: readonly Uint8Array[],
+): Promise<void> {
   const whole: HttpRelayAnswer = {
     ok: true,
     status: r.status,
@@ -127,24 +148,39 @@ async function sendAnswer(res: ServerResponse, r: HttpTransportResponse): Promis
   // The body's text is last: the head ends with its opening quote, the tail is its closing one.
   const head = Buffer.from(text.slice(0, -2), 'utf8');
   const tail = Buffer.from('"}', 'utf8');
-  const body = Buffer.from(r.body.buffer, r.body.byteOffset, r.body.byteLength);
+  const length = pieces.reduce((n, p) => n + p.byteLength, 0);
   res.writeHead(200, {
     'content-type': 'application/json; charset=utf-8',
-    'content-length': head.length + 4 * Math.ceil(body.length / 3) + tail.length,
+    'content-length': head.length + 4 * Math.ceil(length / 3) + tail.length,
   });
   res.write(head);
-  for (let i = 0; i < body.length; i += BASE64_PIECE_BYTES) {
-    if (res.destroyed) return;
-    const piece = body.subarray(i, i + BASE64_PIECE_BYTES).toString('base64');
-    if (!res.write(piece) && !(await drained(res))) return;
+  // Every write but the last encodes a multiple of 3 bytes; the bytes left over from a piece go
+  // before the next one.
+  let carry: Buffer = Buffer.alloc(0);
+  for (const p of pieces) {
+    let piece = Buffer.from(p.buffer, p.byteOffset, p.byteLength);
+    if (carry.length > 0) piece = Buffer.concat([carry, piece]);
+    const even = piece.length - (piece.length % 3);
+    for (let i = 0; i < even; i += BASE64_PIECE_BYTES) {
+      if (res.destroyed) return;
+      const part = piece.subarray(i, Math.min(i + BASE64_PIECE_BYTES, even)).toString('base64');
+      if (!res.write(part) && !(await drained(res))) return;
+    }
+    carry = piece.subarray(even);
   }
+  if (carry.length > 0) res.write(carry.toString('base64'));
   res.end(tail);
 }
 
-export function installHttpRelay(
-  host: HostServer,
-  transport: HttpTransport = createNodeHttpTransport(),
-): void {
+export interface HttpRelayOptions {
+  transport?: NodeHttpTransport;
+  budget?: AnswerBudget;
+}
+
+export function installHttpRelay(host: HostServer, options: HttpRelayOptions = {}): void {
+  const transport =
+    options.transport ?? createNodeHttpTransport({ answerDeadlineMs: host.options.answerDeadlineMs });
+  const budget = options.budget ?? new AnswerBudget(RELAY_ANSWER_BUDGET_BYTES, RELAY_ANSWER_MAX_BYTES);
   host.route(
     'http',
     async (req, res, body) => {
@@ -165,7 +201,9 @@ export function installHttpRelay(
       res.on('close', () => {
         if (!res.writableFinished) abort.abort();
       });
-      let answer: HttpTransportResponse;
+      // Held until the page has the answer: the body stays in memory while it is written out.
+      const lease = budget.open();
+      let answer: NodeHttpTransportResponse;
       try {
         answer = await transport.send({
           method: relay.method,
@@ -177,8 +215,11 @@ export function installHttpRelay(
           receiveTimeoutMs: relay.receiveTimeoutMs,
           userAgent: relay.userAgent,
           signal: abort.signal,
+          lease,
+          inPieces: true,
         });
       } catch (e) {
+        lease.release();
         const failure: HttpRelayAnswer =
           e instanceof HttpTransportFailure
             ? { ok: false, kind: e.kind, message: e.message }
@@ -186,7 +227,11 @@ export function installHttpRelay(
         if (!res.destroyed) sendJson(res, 200, failure);
         return;
       }
-      if (!res.destroyed) await sendAnswer(res, answer);
+      try {
+        if (!res.destroyed) await sendAnswer(res, answer, answer.bodyPieces ?? [answer.body]);
+      } finally {
+        lease.release();
+      }
     },
     {
       maxBodyBytes: RELAY_BODY_MAX_BYTES,

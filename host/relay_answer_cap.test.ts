@@ -105,6 +105,60 @@ function relay(
   });
 }
 
+/**
+ * Posts a relay request for `target` on a raw socket and reads the host's answer without keeping
+ * it: its status, its first bytes and its length.
+ */
+function relayCounted(
+  target: string,
+  origin: string,
+): Promise<{ status: number; head: string; bytes: number }> {
+  const body = Buffer.from(
+    JSON.stringify({
+      method: 'GET',
+      url: target,
+      headers: {},
+      bodyBase64: null,
+      connectTimeoutMs: 10_000,
+      sendTimeoutMs: 10_000,
+      receiveTimeoutMs: 30_000,
+      userAgent: 'Norvo/1.0.0+1 (PlumDesk; Cap)',
+    }),
+  );
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(new URL(origin).port), '127.0.0.1');
+    let first = Buffer.alloc(0);
+    let bytes = 0;
+    socket.on('data', (d: Buffer) => {
+      if (first.length < 512) first = Buffer.concat([first, d.subarray(0, 512)]);
+      bytes += d.length;
+    });
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = first.toString('latin1');
+      const split = text.indexOf('\r\n\r\n');
+      resolve({
+        status: Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0),
+        head: text.slice(split + 4, split + 4 + 40),
+        bytes: bytes - split - 4,
+      });
+    });
+    socket.write(
+      [
+        'POST /__host/http HTTP/1.1',
+        `Host: ${new URL(origin).host}`,
+        `Origin: ${origin}`,
+        'Content-Type: application/json',
+        'Connection: close',
+        `Content-Length: ${body.length}`,
+        '',
+        '',
+      ].join('\r\n'),
+    );
+    socket.write(body);
+  });
+}
+
 async function within<T>(p: Promise<T>, ms: number): Promise<T> {
   return Promise.race([
     p,
@@ -179,4 +233,34 @@ describe('the host as its own process', () => {
     }
     expect(own.memory().peak).toBeLessThan(300 * MiB);
   });
+
+  // Without a budget on the answers held together, eight at the cap peaked at 672 MiB declared and
+  // 1.1 GiB chunked.
+  test.each([
+    ['declared', '&declare=1'],
+    ['chunked', ''],
+  ])(
+    'eight answers at the cap at once (%s) all arrive, the host serving and under 400 MiB',
+    async (_n, declare) => {
+      const all = Promise.all(
+        Array.from({ length: 8 }, () => relayCounted(`${platform.url}/bytes?n=${CAP}${declare}`, own.origin)),
+      );
+      // The host answers its page while it holds them.
+      const started = performance.now();
+      const r = await fetch(`${own.origin}/__host/device`, { headers: { origin: own.origin } });
+      expect([r.status, performance.now() - started < 5000]).toEqual([200, true]);
+      const answers = await all;
+      for (const a of answers) {
+        expect(a.status).toBe(200);
+        expect(a.head.startsWith('{"ok":true,"status":200')).toBe(true);
+        expect(a.bytes).toBeGreaterThan((4 * CAP) / 3);
+      }
+      expect(own.memory().peak).toBeLessThan(400 * MiB);
+      await expect(
+        fetch(`${own.origin}/__host/device`, { headers: { origin: own.origin } }),
+      ).resolves.toMatchObject({
+        status: 200,
+      });
+    },
+  );
 });

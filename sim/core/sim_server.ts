@@ -64,6 +64,8 @@ export interface FaultScript {
   delayMs?: number;
   /** Destroy the socket without an answer. */
   reset?: boolean;
+  /** Send the answer's body `bytes` at a time, one piece every `everyMs` (a choked line). */
+  trickle?: { bytes: number; everyMs: number };
 }
 
 export function json(status: number, body: unknown, headers: Record<string, string> = {}): SimResponse {
@@ -242,6 +244,7 @@ export class SimServer {
       status: answer.status,
     });
     if (res.destroyed) return;
+    if (fault?.trickle) return trickle(res, answer, fault.trickle);
     send(res, answer);
   }
 
@@ -281,6 +284,29 @@ function parseJson(raw: Buffer, contentType: string): unknown {
 }
 
 function send(res: ServerResponse, answer: SimResponse): void {
+  const [headers, payload] = encoded(answer);
+  res.writeHead(answer.status, headers);
+  res.end(payload);
+}
+
+/** Sends the answer with its length declared and its body in pieces spaced out in time. */
+async function trickle(
+  res: ServerResponse,
+  answer: SimResponse,
+  pace: { bytes: number; everyMs: number },
+): Promise<void> {
+  const [headers, payload] = encoded(answer);
+  res.writeHead(answer.status, headers);
+  const body = payload ?? Buffer.alloc(0);
+  const step = Math.max(1, pace.bytes);
+  for (let i = 0; i < body.length && !res.destroyed; i += step) {
+    res.write(body.subarray(i, i + step));
+    await new Promise((r) => setTimeout(r, pace.everyMs));
+  }
+  if (!res.destroyed) res.end();
+}
+
+function encoded(answer: SimResponse): [Record<string, string>, Buffer | undefined] {
   const headers: Record<string, string> = { ...(answer.headers ?? {}) };
   let payload: Buffer | undefined;
   if (Buffer.isBuffer(answer.body) || answer.body instanceof Uint8Array) {
@@ -291,8 +317,7 @@ function send(res: ServerResponse, answer: SimResponse): void {
     if (!hasHeader(headers, 'content-type')) headers['content-type'] = 'application/json; charset=utf-8';
   }
   if (payload) headers['content-length'] = String(payload.length);
-  res.writeHead(answer.status, headers);
-  res.end(payload);
+  return [headers, payload];
 }
 
 function hasHeader(h: Record<string, string>, name: string): boolean {

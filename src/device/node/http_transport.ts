@@ -5,6 +5,7 @@ import { Agent, request as undiciRequest } from 'undici';
 import { clientHttpOptions } from 'client_user_agent';
 import { HttpTransportFailure } from '../http_failure';
 import type { HttpFailureKind, HttpTransport, HttpTransportRequest, HttpTransportResponse } from '../types';
+import type { AnswerLease } from './answer_budget';
 
 export const kConnectTimeoutMs = 10_000;
 export const kReceiveTimeoutMs = 30_000;
@@ -18,6 +19,17 @@ export const kIdleTimeoutMs = 60_000;
  * most this much of one answer.
  */
 export const kMaxResponseBodyBytes = 64 * 1024 * 1024;
+
+/**
+ * The longest one answer may take, from the request's start to its last byte. The receive time-out
+ * only times the gaps between an answer's pieces, so an answer that trickles in would otherwise
+ * stay open as long as its sender keeps it going. The largest real answer, the unsettled report of
+ * a venue of 5,000 rooms, is under 40 MiB: over a slow line of 2 Mbit/s (a venue's shared uplink at
+ * its busiest) that is about 170 s. Five minutes leave it that much again and a little more, so
+ * only an answer of a line slower than about 1.1 Mbit/s, or one that never ends, is cut off.
+ * The update package's download is not relayed and keeps its own rule.
+ */
+export const kAnswerDeadlineMs = 300_000;
 
 let sharedAgent: Agent | null = null;
 
@@ -117,15 +129,24 @@ class BodyOverCap extends Error {
   override readonly name = 'BodyOverCap';
 }
 
+/** Takes `bytes` of the lease, waiting for room when it must; without a lease, nothing. */
+async function hold(lease: AnswerLease | undefined, bytes: number, signal: AbortSignal): Promise<void> {
+  if (lease !== undefined && bytes > 0 && !lease.tryTake(bytes)) await lease.take(bytes, signal);
+}
+
 /**
  * Reads a body whole, counting as it goes: past `maxBytes` it stops and throws `BodyOverCap` with
- * nothing of the body kept. A declared length is read into one buffer of that size.
+ * nothing of the body kept. A declared length is read into one buffer of that size, a body of
+ * unknown length kept in the pieces it came in. What it holds is taken from `lease`: the declared
+ * length before the buffer is made, otherwise each piece as it comes.
  */
 async function readCapped(
   body: AsyncIterable<Buffer>,
   declared: number,
   maxBytes: number,
-): Promise<Uint8Array> {
+  lease: AnswerLease | undefined,
+  signal: AbortSignal,
+): Promise<Buffer[]> {
   if (declared > maxBytes) throw new BodyOverCap();
   let into: Buffer | null = null;
   let filled = 0;
@@ -134,28 +155,65 @@ async function readCapped(
   for await (const chunk of body) {
     if (seen + chunk.length > maxBytes) throw new BodyOverCap();
     // Allocated once the body begins: an answer that declares a length may still carry no body.
-    if (declared > 0 && seen === 0) into = Buffer.allocUnsafe(declared);
+    if (declared > 0 && seen === 0) {
+      await hold(lease, declared, signal);
+      into = Buffer.allocUnsafe(declared);
+    }
     if (into !== null && rest.length === 0 && filled + chunk.length <= declared) {
       into.set(chunk, filled);
       filled += chunk.length;
-    } else rest.push(chunk);
+    } else {
+      await hold(lease, chunk.length, signal);
+      rest.push(chunk);
+    }
     seen += chunk.length;
   }
-  if (into === null) return rest.length === 1 ? rest[0] : Buffer.concat(rest, seen);
-  const head = filled === declared ? into : into.subarray(0, filled);
-  return rest.length === 0 ? head : Buffer.concat([head, ...rest], seen);
+  if (into === null) return rest;
+  return [filled === declared ? into : into.subarray(0, filled), ...rest];
+}
+
+/** The pieces of a body as one; the pieces themselves when there is only one. */
+function joined(pieces: Buffer[]): Uint8Array {
+  if (pieces.length === 1) return pieces[0];
+  return Buffer.concat(pieces);
 }
 
 export interface NodeHttpTransportOptions {
   /** Largest answer body read; `kMaxResponseBodyBytes` when not given. */
   maxResponseBytes?: number;
+  /** Longest time from a request's start to its answer's last byte; `kAnswerDeadlineMs` when not given. */
+  answerDeadlineMs?: number;
 }
 
-/** A transport whose timers are the request's own; connect uses the shared pool's 10 s. */
-export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}): HttpTransport {
+/** A request of the Node transport: the one of every transport, with a share of a byte budget. */
+export interface NodeHttpTransportRequest extends HttpTransportRequest {
+  /** The answer's bytes are taken from this lease as they are read; the caller releases it. */
+  readonly lease?: AnswerLease;
+  /**
+   * The body is handed back in the pieces it was read in (`bodyPieces`, `body` left empty), so a
+   * caller that writes it on needs no joined copy of it.
+   */
+  readonly inPieces?: boolean;
+}
+
+export interface NodeHttpTransportResponse extends HttpTransportResponse {
+  /** The body's pieces in order, when the request asked for them. */
+  readonly bodyPieces?: readonly Uint8Array[];
+}
+
+export interface NodeHttpTransport extends HttpTransport {
+  send(request: NodeHttpTransportRequest): Promise<NodeHttpTransportResponse>;
+}
+
+/**
+ * A transport whose timers are the request's own, within the answer's deadline; connect uses the
+ * shared pool's 10 s.
+ */
+export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}): NodeHttpTransport {
   const maxBytes = options.maxResponseBytes ?? kMaxResponseBodyBytes;
+  const deadlineMs = options.answerDeadlineMs ?? kAnswerDeadlineMs;
   return {
-    async send(req: HttpTransportRequest): Promise<HttpTransportResponse> {
+    async send(req: NodeHttpTransportRequest): Promise<NodeHttpTransportResponse> {
       if (req.signal?.aborted) throw new HttpTransportFailure('cancel', failureMessage('cancel'));
       const abort = new AbortController();
       let reason: HttpFailureKind | null = null;
@@ -164,6 +222,11 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
         abort.abort();
       };
       req.signal?.addEventListener('abort', onCallerAbort, { once: true });
+      // The whole answer, however its pieces are spaced, ends by the deadline as a receive time-out.
+      const deadline = setTimeout(() => {
+        reason ??= 'receiveTimeout';
+        abort.abort();
+      }, deadlineMs);
 
       let sendTimer: ReturnType<typeof setTimeout> | null = null;
       const stopSendTimer = (): void => {
@@ -210,9 +273,15 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
         const bodiless =
           req.method.toUpperCase() === 'HEAD' || res.statusCode === 204 || res.statusCode === 304;
         const declared = bodiless ? -1 : Number(res.headers['content-length'] ?? '');
-        let bytes: Uint8Array;
+        let pieces: Buffer[];
         try {
-          bytes = await readCapped(res.body, Number.isSafeInteger(declared) ? declared : -1, maxBytes);
+          pieces = await readCapped(
+            res.body,
+            Number.isSafeInteger(declared) ? declared : -1,
+            maxBytes,
+            req.lease,
+            abort.signal,
+          );
         } catch (e) {
           // Stopping the request destroys its socket, so no more of the answer is read or kept.
           if (e instanceof BodyOverCap) reason ??= 'responseTooLarge';
@@ -225,11 +294,14 @@ export function createNodeHttpTransport(options: NodeHttpTransportOptions = {}):
           if (value === undefined) continue;
           outHeaders[name.toLowerCase()] = Array.isArray(value) ? value : [value];
         }
-        return { status: res.statusCode, statusText: res.statusText ?? '', headers: outHeaders, body: bytes };
+        const head = { status: res.statusCode, statusText: res.statusText ?? '', headers: outHeaders };
+        if (req.inPieces === true) return { ...head, body: new Uint8Array(0), bodyPieces: pieces };
+        return { ...head, body: joined(pieces) };
       } catch (error) {
         const kind = reason ?? classifyNodeFailure(error);
         throw new HttpTransportFailure(kind, failureMessage(kind));
       } finally {
+        clearTimeout(deadline);
         stopSendTimer();
         req.signal?.removeEventListener('abort', onCallerAbort);
       }

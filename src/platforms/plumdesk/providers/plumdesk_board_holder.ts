@@ -24,6 +24,15 @@ export function boardReloadRetryDelay(attempt: number): number {
  */
 export const kGapReloadSpacingMs = 1000;
 
+/**
+ * How long a load of a list may run before the top bar's light shows the list as behind: the
+ * stream's patches wait for the load meanwhile, so the board on screen is not the venue's. A board
+ * of 5,000 rooms (3 MiB) arrives in about 12 s over a slow line of 2 Mbit/s; an answer that runs
+ * longer than this has staff looking at a board that may be old, and the light tells them so until
+ * the load lands.
+ */
+export const kSlowLoadMs = 10_000;
+
 /** The one reload asked for while another runs, or too soon after the last: it serves every ask merged into it. */
 interface FollowUp {
   readonly session: SessionBound;
@@ -35,7 +44,8 @@ interface FollowUp {
 
 /**
  * The board's lists known to be behind the venue in this session: a reload that had to land (after
- * a reconnect or a gap) failed and is being retried. Empty while the board is in step.
+ * a reconnect or a gap) failed and is being retried, or a load has run longer than `kSlowLoadMs`.
+ * Empty while the board is in step.
  */
 export const plumDeskBoardBehindProvider = stateProvider<ReadonlySet<string>>(
   (ref) => {
@@ -78,6 +88,9 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
   #lastStartAt = Number.NEGATIVE_INFINITY;
   /** A reload that had to land failed, and no load has succeeded since. */
   #behind = false;
+  /** The load that runs has taken longer than `kSlowLoadMs`. */
+  #slow = false;
+  #slowTimer: TimerHandle | null = null;
 
   /** One request for the whole value. */
   protected abstract load(): Promise<T>;
@@ -94,20 +107,29 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
     this.#cancelRetry();
     this.#dropFollowUp();
     this.#behind = false;
+    this.#slow = false;
     this.#retryAttempt = 0;
     ref.onDispose(() => {
       this.#cancelRetry();
       this.#dropFollowUp();
+      this.#slowTimer?.cancel();
     });
     const session = bindToSession();
     const generation = this.buffer.begin();
+    this.#watchSlow(session);
     // A failure leaves the buffer loading: patches keep queueing while the container retries.
-    const loaded = await this.load();
+    let loaded: T;
+    try {
+      loaded = await this.load();
+    } catch (e) {
+      if (generation === this.buffer.generation) this.#endSlow();
+      throw e;
+    }
     if (generation !== this.buffer.generation) return loaded;
     const value = this.buffer.finish(this.prepareLoaded(loaded));
     this.#valueSession = session;
     // A full load also ends a behind state of this session (the board's retry button rebuilds).
-    this.#markBehind(false);
+    this.#endSlow();
     // The container publishes the value a few microtasks from now; a patch queued in between
     // must not wait for the next load.
     this.future.then(
@@ -207,6 +229,7 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
     const mustLand = retry || this.#behind;
     this.#cancelRetry();
     const generation = this.buffer.begin();
+    this.#watchSlow(session);
     const outcome = await session.guard(() => this.load());
     // Another session, or a full load began meanwhile: that one owns the state and the queue.
     if (outcome.kind === 'stale' || generation !== this.buffer.generation) return;
@@ -216,6 +239,7 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
       this.#caughtUp();
       return;
     }
+    this.#endSlow();
     this.buffer.fail();
     // Once the list is known to be behind, the light says so; its retries do not toast again.
     if (!this.#behind) showToast(extractErrorMessage(outcome.error, this.loadFailedText));
@@ -232,7 +256,7 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
 
   #retryLater(session: SessionBound): void {
     this.#behind = true;
-    this.#markBehind(true);
+    this.#publishBehind();
     const delay = boardReloadRetryDelay(this.#retryAttempt);
     this.#retryAttempt += 1;
     this.#retryTimer = device('timers').setTimeout(() => {
@@ -248,12 +272,32 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
 
   #caughtUp(): void {
     this.#retryAttempt = 0;
-    if (!this.#behind) return;
     this.#behind = false;
-    this.#markBehind(false);
+    this.#endSlow();
   }
 
-  #markBehind(behind: boolean): void {
+  /** Counts the load that starts now as slow once it has run `kSlowLoadMs`. */
+  #watchSlow(session: SessionBound): void {
+    this.#slowTimer?.cancel();
+    this.#slowTimer = device('timers').setTimeout(() => {
+      this.#slowTimer = null;
+      if (!session.current || this.disposed) return;
+      this.#slow = true;
+      this.#publishBehind();
+    }, kSlowLoadMs);
+  }
+
+  /** The load has ended, one way or the other. */
+  #endSlow(): void {
+    this.#slowTimer?.cancel();
+    this.#slowTimer = null;
+    this.#slow = false;
+    this.#publishBehind();
+  }
+
+  #publishBehind(): void {
+    if (this.disposed) return;
+    const behind = this.#behind || this.#slow;
     const name = this.listName;
     this.ref.notifier(plumDeskBoardBehindProvider).update((lists) => {
       if (lists.has(name) === behind) return lists;

@@ -20,7 +20,11 @@ import {
   tasks,
 } from './board_test_fixtures';
 import { plumDeskAddonsProvider } from './plumdesk_addons_provider';
-import { plumDeskBoardBehindProvider, type PlumDeskBoardNotifier } from './plumdesk_board_holder';
+import {
+  kSlowLoadMs,
+  plumDeskBoardBehindProvider,
+  type PlumDeskBoardNotifier,
+} from './plumdesk_board_holder';
 import { plumDeskRoomsProvider } from './plumdesk_rooms_provider';
 import { plumDeskTasksProvider } from './plumdesk_tasks_provider';
 
@@ -303,5 +307,48 @@ describe.each(lists.map((l) => [l.name, l] as const))('%s: one reload at a time'
     expect([list.ids(), behind()]).toEqual([[4], []]);
     await timers.advance(60_000);
     expect(loads(list)).toBe(3);
+  });
+});
+
+describe.each(lists.map((l) => [l.name, l] as const))('%s: a load that runs long', (_name, list) => {
+  // Other lists' loads may be slow at the same time (a new session loads them all).
+  const isBehind = () => behind().includes(list.name);
+  // How the load starts, whether it must land, how it ends, and whether the list is behind after.
+  test.each([
+    ['a gap reload that lands', async () => reload(list, true), 'answer', false],
+    ['a plain reload that lands', async () => reload(list, false), 'answer', false],
+    ['a gap reload that fails, and is retried', async () => reload(list, true), 'fail', true],
+    ['a plain reload that fails', async () => reload(list, false), 'fail', false],
+    [
+      "a new session's first load that lands",
+      async () => {
+        moveSession(container, sessionKey(2));
+        await flushMicrotasks();
+      },
+      'answer',
+      false,
+    ],
+  ] as const)('%s: behind from 10 s until it ends', async (_what, start, end, after) => {
+    await start();
+    list.patch(8);
+    await timers.advance(kSlowLoadMs - 1);
+    expect(isBehind()).toBe(false);
+    await timers.advance(1);
+    expect(isBehind()).toBe(true);
+    if (end === 'answer') answer(list, [2]);
+    else fail(list);
+    await flushMicrotasks();
+    expect(isBehind()).toBe(after);
+    // The patch that waited for the load is on the board once it ends, either way.
+    expect(list.ids()).toContain(8);
+  });
+
+  test('a load that lands in time never shows the list behind', async () => {
+    await reload(list, true);
+    await timers.advance(kSlowLoadMs - 1);
+    answer(list, [2]);
+    await flushMicrotasks();
+    await timers.advance(60_000);
+    expect(behind()).toEqual([]);
   });
 });
