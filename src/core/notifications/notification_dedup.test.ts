@@ -44,7 +44,12 @@ describe('NotificationDedup', () => {
     ]);
   });
 
-  const first = { event: 'delivery.changed', id: 5, ts, data: { status: 1, room: { no: 'A01', tags: [1, 2] } } };
+  const first = {
+    event: 'delivery.changed',
+    id: 5,
+    ts,
+    data: { status: 1, room: { no: 'A01', tags: [1, 2] } },
+  };
 
   test.each([
     ['another event name', { event: 'delivery.removed' }],
