@@ -1,7 +1,8 @@
 // The room board against the demo venue: every room in room-number order with its unsettled
 // amount, pending goods and calls; a room changed elsewhere in the venue reaches its tile over the
-// stream without a reload, and the store's unsettled total in the top bar follows; the floor, bed,
-// grouping and sort controls of the top bar change what the board shows.
+// stream without a reload, also when it changes twice in one millisecond, and the store's
+// unsettled total in the top bar follows; the floor, bed, grouping and sort controls of the top
+// bar change what the board shows.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoVenue, pendingDeliveries, roomJson } from '../sim/venue/venue_state';
@@ -123,12 +124,27 @@ test('the board shows the venue live and the top bar shapes it', async () => {
   const summary = async () => (await h.simControl('venue')) as { unsettledTotal: number };
   await poll(() => totalBox.textContent()).toBe(`未结 ${money((await summary()).unsettledTotal)}›`);
 
-  // A served room is left dirty elsewhere: its tile turns and loses its counter, without a reload.
-  await h.simControl('journal', { clear: true });
-  const served = v.rooms.find((r) => r.status === 3 && !v.calls.some((c) => c.roomId === r.id));
-  if (!served) throw new Error('the demo venue has no room in service without a call');
+  const quiet = v.rooms.filter((r) => r.status === 3 && !v.calls.some((c) => c.roomId === r.id));
+  const [served, other] = quiet;
+  if (!other) throw new Error('the demo venue has not two rooms in service without a call');
   const tile = async () => (await shownCards(page)).find((c) => c.id === served.id);
   expect((await tile())?.background).toBe('rgb(19, 184, 128)');
+
+  // A served room is left dirty and set back within one millisecond: two changes of one room at
+  // one time, both applied in order, so its tile ends as it began. A call from another room, sent
+  // after them on the same stream, is shown only once the board has drawn them.
+  await h.simControl('journal', { clear: true });
+  await h.simControl('venue/room', { roomId: served.id, statuses: [7, 3] });
+  await h.simControl('venue/call', { roomId: other.id, serviceName: '加水' });
+  await poll(async () => (await shownCards(page)).find((c) => c.id === other.id)?.calling).toBe(true);
+  const changes = h.consoleLines.filter((l) => l.startsWith(`🔔 [WS] room.changed id=${served.id} `));
+  expect(changes).toHaveLength(2);
+  expect(changes[1]).toBe(changes[0]);
+  expect(h.consoleLines.filter((l) => l.includes('丢弃重复消息'))).toEqual([]);
+  expect((await tile())?.background).toBe('rgb(19, 184, 128)');
+  expect(withoutColour(await shownCards(page))).toEqual(expectedCards());
+
+  // Then it is left dirty: its tile turns and loses its counter, without a reload.
   await h.simControl('venue/room', { roomId: served.id, status: 7 });
   await poll(async () => (await tile())?.background).toBe('rgb(140, 180, 75)');
   expect((await tile())?.counter).toBeNull();

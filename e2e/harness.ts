@@ -56,6 +56,8 @@ export interface HarnessOptions {
   distDir?: string;
   /** The host's deadline for a relayed answer (default its own). */
   answerDeadlineMs?: number;
+  /** The browser's time zone (default the demo store's own, "Asia/Shanghai"). */
+  timezoneId?: string;
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -86,8 +88,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 800 },
     locale: 'zh-CN',
-    // The counter's device keeps the store's time zone.
-    timezoneId: 'Asia/Shanghai',
+    // The counter's device keeps the store's time zone, unless a journey says otherwise.
+    timezoneId: options.timezoneId ?? 'Asia/Shanghai',
   });
   // The page's default server is the demo stand-in; point it at this run's stand-in instead.
   await context.addInitScript((url) => {

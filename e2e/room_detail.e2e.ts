@@ -1,6 +1,8 @@
-// The room detail against the demo venue: a tapped room shows the consumption the platform holds
-// for it; goods ordered from there appear in the open detail and as a delivery in the task panel;
-// a supplement from there is booked for the room but never becomes a delivery.
+// The room detail against the demo venue, on a counter whose browser runs in UTC: a tapped room
+// shows the consumption the platform holds for it; goods ordered from there appear in the open
+// detail and as a delivery in the task panel; a supplement from there is booked for the room but
+// never becomes a delivery. A room with a gift owes what its tile says, and every time in the
+// detail reads in the store's zone.
 import { expect, test } from 'vitest';
 import { demoVenue, roomConsumptions } from '../sim/venue/venue_state';
 import { roomInUseWithConsumption } from './board_steps';
@@ -13,18 +15,30 @@ const BEER = 1005;
 /** Loads and realtime patches take their time on a busy machine. */
 const poll = <T>(read: () => Promise<T>, timeout = 8_000) => expect.poll(read, { timeout });
 
-const h = harnessPerFile({}, (started) => openLoginPage(started.page));
+// Not the store's zone, so a time shown in the browser's own zone would show.
+const h = harnessPerFile({ timezoneId: 'UTC' }, (started) => openLoginPage(started.page));
+
+/** "HH:mm" of an instant in the demo store's zone. */
+const storeTime = (ms: number) =>
+  new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'Asia/Shanghai',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(ms);
 
 async function pendingDeliveryIds(): Promise<number[]> {
   const r = await fetch(`${h.simUrl}/__sim/venue`);
   return ((await r.json()) as { pendingDeliveryIds: number[] }).pendingDeliveryIds;
 }
 
-/** The "消费合计" figure of the detail's summary. */
-function totalOf(summary: string | null): number {
-  const m = /消费合计\s*¥(-?\d+\.\d{2})/.exec(summary ?? '');
+/** A figure of the detail's summary ("消费合计", "已结", "未结"). */
+function figureOf(summary: string | null, label = '消费合计'): number {
+  const m = new RegExp(`${label}\\s*¥(-?\\d+\\.\\d{2})`).exec(summary ?? '');
   return m ? Number(m[1]) : Number.NaN;
 }
+
+const totalOf = (summary: string | null) => figureOf(summary);
 
 test('a room shows its consumption; goods ordered from it are delivered, a supplement is not', async () => {
   const { page } = h;
@@ -112,4 +126,51 @@ test('a room shows its consumption; goods ordered from it are delivered, a suppl
   expect(await panel.getByTestId(`task-d${beer.consumptionId}`).count()).toBe(0);
   const byId = (ids: number[]) => [...ids].sort((a, b) => a - b);
   expect(byId(await pendingDeliveryIds())).toEqual(byId([...delivered, colaId]));
+});
+
+test('a room with a gift owes what its tile says; its times read in the store zone', async () => {
+  const { page } = h;
+  const venue = demoVenue(h.sim);
+  const gift = venue.consumptions.find((c) => c.isGifted && !c.isCancelled && !c.isRefunded);
+  const room = venue.rooms.find((r) => r.id === gift?.roomId);
+  if (!gift || !room || room.statusStartTime === null)
+    throw new Error('the demo venue has no opened room with a gift');
+  // The journey before left its detail open.
+  await page.keyboard.press('Escape');
+  await page.getByTestId('room-detail-dialog').waitFor({ state: 'detached' });
+
+  // A tile with a call pulses, so it never holds still for an ordinary click.
+  await page.getByTestId(`room-card-${room.id}`).click({ force: true });
+  const detail = page.getByTestId('room-detail-dialog');
+  const summary = detail.getByTestId('room-detail-summary');
+  const lines = roomConsumptions(venue, room.id);
+  await poll(() => detail.getByTestId('room-detail-rows').locator('[role="row"]').count()).toBe(lines.length);
+  const tileAmount = async () =>
+    Number(
+      (
+        (await page.getByTestId(`room-card-${room.id}`).getByTestId('room-card-amount').textContent()) ?? ''
+      ).replace(/[¥,]/g, ''),
+    );
+  expect(await tileAmount()).toBeGreaterThan(0);
+  await poll(async () => figureOf(await summary.textContent(), '未结') - (await tileAmount())).toBeCloseTo(
+    0,
+    2,
+  );
+  const shown = await summary.textContent();
+  // The gifts are in the total, neither settled nor owed.
+  const gifts = lines.filter((c) => c.isGifted && !c.isCancelled && !c.isRefunded);
+  expect(figureOf(shown) - figureOf(shown, '已结') - figureOf(shown, '未结')).toBeCloseTo(
+    gifts.reduce((sum, c) => sum + c.totalAmount, 0),
+    2,
+  );
+
+  expect(await detail.getByTestId('room-detail-line').textContent()).toContain(
+    `开房 ${storeTime(room.statusStartTime)}`,
+  );
+  for (const l of lines) {
+    expect(await detail.getByTestId(`room-detail-row-${l.consumptionId}`).textContent()).toMatch(
+      new RegExp(`${storeTime(l.orderTime)}$`),
+    );
+  }
+  expect(h.consoleErrors).toEqual([]);
 });

@@ -17,7 +17,8 @@ export function installNotifyWiring(ctx: SimContext): void {
   // Every change of the venue goes out on the streams of its store.
   onVenueChange(
     ctx,
-    (c) => void publishNotifyEvent(ctx, { storeId: c.storeId, event: c.event, id: c.id, data: c.data }),
+    (c) =>
+      void publishNotifyEvent(ctx, { storeId: c.storeId, event: c.event, id: c.id, data: c.data, ts: c.ts }),
   );
   setNotifyStoreOf(ctx, (peer) => simTokens(ctx).lookup(peer.token)?.storeId ?? null);
   setNotifyTokenCheck(ctx, (peer) => (simTokens(ctx).lookup(peer.token) ? null : 401));

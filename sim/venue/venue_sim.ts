@@ -30,6 +30,7 @@ interface ControlBody {
   remarks?: string;
   itemName?: string;
   status?: number;
+  statuses?: number[];
   technicianId?: number;
   price?: number;
   operationMode?: number;
@@ -133,15 +134,26 @@ export function installVenueSim(ctx: SimContext): void {
     return { storeId: v.storeId, operationMode: v.operationMode };
   });
 
+  // A room changes state: {"roomId": 8, "status": 7}. {"statuses": [7, 3]} plays the changes in
+  // turn within one instant, each announced with the same time, as when staff open a room and set
+  // it back at once.
   server.control('venue/room', (body) => {
     const b = (body ?? {}) as ControlBody;
     const v = demoVenue(ctx, b.storeId ?? 1);
     const room = v.rooms.find((r) => r.id === b.roomId);
     if (!room) throw new Error(`no room ${String(b.roomId)}`);
-    if (typeof b.status === 'number' && b.status !== room.status) {
-      room.status = b.status;
-      room.statusStartTime = b.status === 0 ? null : server.now();
+    if (b.statuses !== undefined && (!Array.isArray(b.statuses) || b.statuses.length === 0)) {
+      throw new Error('statuses must be a list of room states');
     }
-    return emitRoomChanged(ctx, v, room);
+    const at = server.now();
+    let sent: Record<string, unknown> = {};
+    for (const status of b.statuses ?? [b.status]) {
+      if (typeof status === 'number' && status !== room.status) {
+        room.status = status;
+        room.statusStartTime = status === 0 ? null : at;
+      }
+      sent = emitRoomChanged(ctx, v, room, at);
+    }
+    return sent;
   });
 }

@@ -45,6 +45,8 @@ export interface VenueChange {
   /** The room id, consumption id or call id the event is about. */
   id: number;
   data: unknown;
+  /** Epoch ms the event is dated; the stream's clock when absent. */
+  ts?: number;
 }
 
 export type VenueChangeListener = (change: VenueChange) => void;
@@ -141,10 +143,15 @@ export function roomJson(v: DemoVenue, room: DemoRoom): Record<string, unknown> 
   };
 }
 
-/** Announces a room's present state as `room.changed`; returns the row it sent. */
-export function emitRoomChanged(ctx: SimContext, v: DemoVenue, room: DemoRoom): Record<string, unknown> {
+/** Announces a room's present state as `room.changed` (dated `ts` when given); returns the row it sent. */
+export function emitRoomChanged(
+  ctx: SimContext,
+  v: DemoVenue,
+  room: DemoRoom,
+  ts?: number,
+): Record<string, unknown> {
   const data = roomJson(v, room);
-  emitVenueChange(ctx, { storeId: v.storeId, event: 'room.changed', id: room.id, data });
+  emitVenueChange(ctx, { storeId: v.storeId, event: 'room.changed', id: room.id, data, ts });
   return data;
 }
 

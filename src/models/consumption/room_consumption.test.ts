@@ -202,6 +202,7 @@ describe('RoomConsumption writing', () => {
       totalCount: 0,
       totalAmount: 0,
       settledAmount: 0,
+      unsettledAmount: 0,
       pendingCount: 0,
       inProgressCount: 0,
       completedCount: 0,

@@ -86,6 +86,8 @@ export class RoomConsumptionSummary extends defineRecord('RoomConsumptionSummary
   totalCount: F.int(0),
   totalAmount: F.double(0),
   settledAmount: F.double(0),
+  /** What is still owed: items that count, neither settled nor gifted. */
+  unsettledAmount: F.double(0),
   pendingCount: F.int(0),
   inProgressCount: F.int(0),
   completedCount: F.int(0),

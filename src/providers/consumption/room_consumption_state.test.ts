@@ -116,12 +116,42 @@ describe('summary', () => {
       totalCount: 5,
       totalAmount: 13,
       settledAmount: 14,
+      // every line is paid, gifted, cancelled or refunded: nothing is owed
+      unsettledAmount: 0,
       pendingCount: 1,
       inProgressCount: 0,
       completedCount: 2,
       cancelledCount: 1,
       refundedCount: 1,
     });
+  });
+
+  test.each([
+    [
+      'a gift counts in the total and is not owed',
+      [item(1, { totalAmount: 388 }), item(2, { status: 7, isGifted: true, totalAmount: 48 })],
+      { totalAmount: 436, settledAmount: 0, unsettledAmount: 388 },
+    ],
+    [
+      'a settled gift, a paid line and an open one',
+      [
+        item(1, { isSettled: true, totalAmount: 10 }),
+        item(2, { status: 7, isGifted: true, isSettled: true, totalAmount: 3 }),
+        item(3, { totalAmount: 5 }),
+      ],
+      { totalAmount: 18, settledAmount: 10, unsettledAmount: 5 },
+    ],
+    [
+      'cancelled and refunded lines are owed by nobody, settled or not',
+      [
+        item(1, { status: 3, isCancelled: true, isSettled: true, totalAmount: 4 }),
+        item(2, { status: 4, isRefunded: true, totalAmount: 7 }),
+        item(3, { totalAmount: 6 }),
+      ],
+      { totalAmount: 6, settledAmount: 4, unsettledAmount: 6 },
+    ],
+  ])('what is owed: %s', (_name, list, amounts) => {
+    expect(calculateSummary(12, list).toJson()).toMatchObject(amounts);
   });
 
   test('the latest order time wins, the first of equal ones; none for an empty list', () => {

@@ -51,6 +51,7 @@ export class RoomConsumptionState {
 export function calculateSummary(roomId: number, list: readonly RoomConsumption[]): RoomConsumptionSummary {
   let totalAmount = 0;
   let settledAmount = 0;
+  let unsettledAmount = 0;
   let pendingCount = 0;
   let inProgressCount = 0;
   let completedCount = 0;
@@ -60,6 +61,9 @@ export function calculateSummary(roomId: number, list: readonly RoomConsumption[
   for (const item of list) {
     if (!item.isRefunded && !item.isCancelled) totalAmount += item.totalAmount;
     if (item.isSettled && !item.isGifted && !item.isRefunded) settledAmount += item.totalAmount;
+    // A gift is neither paid nor owed; total minus settled would count it as owed.
+    if (!item.isRefunded && !item.isCancelled && !item.isSettled && !item.isGifted)
+      unsettledAmount += item.totalAmount;
     switch (item.status) {
       case ConsumptionStatus.pending:
         pendingCount++;
@@ -90,6 +94,7 @@ export function calculateSummary(roomId: number, list: readonly RoomConsumption[
     totalCount: list.length,
     totalAmount,
     settledAmount,
+    unsettledAmount,
     pendingCount,
     inProgressCount,
     completedCount,

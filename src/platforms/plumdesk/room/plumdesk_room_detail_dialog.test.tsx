@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, expect, test } from 'vitest';
 import { permissionProvider, type PermissionProvider } from '@/core/permission/permission_provider';
 import { StateScope, type ProviderContainer } from '@/core/state';
+import { BusinessClock } from '@/core/time/business_clock';
 import { RoomConsumption } from '@/models/consumption/room_consumption';
 import {
   RoomConsumptionParams,
@@ -71,6 +72,7 @@ afterEach(() => {
   act(() => closeAllDialogs());
   cleanup();
   container.dispose();
+  BusinessClock.resetForTests();
 });
 
 const flush = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -125,4 +127,20 @@ test('a failed reload leaves the lines on screen instead of the error', async ()
   expect(screen.getByText('商品1')).toBeTruthy();
   expect(screen.queryByText('消费明细加载失败')).toBeNull();
   expect(screen.queryByText('重试')).toBeNull();
+});
+
+test('a gift is in the total but not owed; the opening time reads in the zone of the rows', async () => {
+  // a store zone no test machine keeps, so the device's own zone would show
+  BusinessClock.use('America/St_Johns');
+  const opened = Date.UTC(2024, 4, 1, 1, 5);
+  act(() => void showPlumDeskRoomDetailDialog(room(8, { roomNo: '8', statusStartTime: opened })));
+  await flush();
+  await settle(fetches[0], [
+    line(1, { totalAmount: 388, orderTime: opened }),
+    line(2, { totalAmount: 48, status: 7, isGifted: true, deliveryStatus: 2, orderTime: opened }),
+  ]);
+  const summary = screen.getByTestId('room-detail-summary').textContent;
+  expect(summary).toBe('消费合计 ¥436.00已结 ¥0.00未结 ¥388.00');
+  expect(screen.getByTestId('room-detail-line').textContent).toMatch(/^开房 22:35 · 已在店 /);
+  for (const id of [1, 2]) expect(screen.getByTestId(`room-detail-row-${id}`).textContent).toMatch(/22:35$/);
 });

@@ -82,6 +82,7 @@ export function PlumDeskRoomDetailDialog({ room: tapped }: { room: RoomDashboard
   const summary = consumption.value?.summary ?? null;
   const total = summary?.totalAmount ?? 0;
   const settled = summary?.settledAmount ?? 0;
+  const unsettled = summary?.unsettledAmount ?? 0;
   const duration = room.usedDuration;
   return (
     <DialogFrame
@@ -106,7 +107,7 @@ export function PlumDeskRoomDetailDialog({ room: tapped }: { room: RoomDashboard
         <div className={styles.summary} data-testid="room-detail-summary">
           <Figure label="消费合计" amount={total} />
           <Figure label="已结" amount={settled} />
-          <Figure label="未结" amount={total - settled} color={kUnsettledColor} />
+          <Figure label="未结" amount={unsettled} color={kUnsettledColor} />
         </div>
         <div className={styles.body}>
           <Body value={consumption} onRetry={() => container.invalidate(consumptionProvider)} />

@@ -1,5 +1,6 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
 import { AsyncValue } from '@/core/state';
+import { BusinessClock } from '@/core/time/business_clock';
 import { RoomConsumption } from '@/models/consumption/room_consumption';
 import { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { RoomStatus } from '@/models/enums/room_status';
@@ -9,6 +10,7 @@ import {
   plumDeskConsumptionWho,
   plumDeskDurationText,
   plumDeskLiveRoom,
+  plumDeskOrderTimeText,
   plumDeskRoomDetailLine,
   plumDeskRoomMoney,
   plumDeskRoomTitle,
@@ -44,7 +46,8 @@ describe('room header texts', () => {
   });
 
   test('the detail line joins what the room has; a bare room has none', () => {
-    const start = new Date(2024, 4, 1, 9, 5);
+    // 09:05 in the store
+    const start = new Date(Date.UTC(2024, 4, 1, 1, 5));
     const full = RoomDashboard.create({ roomNumber: '301', tags: ['A12', 'A13'], startTime: start });
     expect(plumDeskRoomDetailLine(full, 70 * MIN)).toBe('手牌 A12 A13 · 开房 09:05 · 已在店 1 小时 10 分');
     expect(plumDeskRoomDetailLine(RoomDashboard.create({ roomNumber: '302' }), null)).toBe('');
@@ -63,6 +66,24 @@ describe('room header texts', () => {
     [-12, '¥-12.00'],
   ])('money %d reads %s, without grouping', (amount, text) => {
     expect(plumDeskRoomMoney(amount)).toBe(text);
+  });
+});
+
+describe('one zone on the screen', () => {
+  afterEach(() => BusinessClock.resetForTests());
+  // 01:05 UTC; the device's own zone, whatever it is, plays no part
+  const instant = Date.UTC(2024, 4, 1, 1, 5);
+
+  test.each([
+    ['the default store zone', null, '09:05'],
+    ['a store zone of its own', 'America/St_Johns', '22:35'],
+  ])('the opening time and every order time read in %s', (_name, zone, text) => {
+    BusinessClock.use(zone);
+    const opened = RoomDashboard.create({ roomNumber: '301', startTime: new Date(instant) });
+    expect(plumDeskRoomDetailLine(opened, null)).toBe(`开房 ${text}`);
+    // an order time sent as epoch ms, and one sent as text (which the record reads as device-local)
+    expect(plumDeskOrderTimeText(line({ orderTime: instant }))).toBe(text);
+    expect(plumDeskOrderTimeText(line({ orderTime: '2024-05-01T01:05:00Z' }))).toBe(text);
   });
 });
 

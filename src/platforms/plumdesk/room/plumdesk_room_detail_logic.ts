@@ -5,9 +5,8 @@ import type { RoomDashboard } from '@/models/dashboard/room_dashboard';
 import { ConsumptionStatus, DeliveryStatus, ItemType } from '@/models/enums/consumption_enums';
 import { RoomStatus } from '@/models/enums/room_status';
 import type { AsyncValue } from '@/core/state';
+import { BusinessClock } from '@/core/time/business_clock';
 import { staffCodeAndName } from '@/utils/staff_labels';
-
-const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "<roomNumber> · <status>"; a room in service reads "服务中" rather than the board's "上钟". */
 export function plumDeskRoomTitle(room: RoomDashboard): string {
@@ -27,7 +26,8 @@ export function plumDeskRoomDetailLine(room: RoomDashboard, usedDurationMs: numb
   const parts: string[] = [];
   if (room.tags.length > 0) parts.push(`手牌 ${room.tags.join(' ')}`);
   const start = room.startTime;
-  if (start !== null) parts.push(`开房 ${pad2(start.getHours())}:${pad2(start.getMinutes())}`);
+  // In the store's zone, as the rows' order times and every other time on the counter's screens.
+  if (start !== null) parts.push(`开房 ${BusinessClock.format(start.getTime(), 'HH:mm')}`);
   if (usedDurationMs !== null) parts.push(`已在店 ${plumDeskDurationText(usedDurationMs)}`);
   return parts.join(' · ');
 }
@@ -87,7 +87,10 @@ export function plumDeskConsumptionWho(line: RoomConsumption): string {
   return line.salesName ?? '';
 }
 
-/** "HH:mm" of the line's order time, as the record holds it. */
+/**
+ * "HH:mm" of the line's order time in the store's zone, whichever zone the record read it in (a
+ * time given as text is read as device-local), so that it reads beside the opening time.
+ */
 export function plumDeskOrderTimeText(line: RoomConsumption): string {
-  return `${pad2(line.orderTime.hour)}:${pad2(line.orderTime.minute)}`;
+  return BusinessClock.format(line.orderTime.epochMs, 'HH:mm');
 }
