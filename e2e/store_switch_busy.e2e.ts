@@ -20,6 +20,8 @@ const kSwitches = 30;
 const kTickMs = 100;
 /** Calls left open per store; older ones are handled, as the floor staff would. */
 const kOpenCalls = 6;
+/** Rooms of each store that take turns to change. */
+const kRoomsPerStore = 4;
 
 async function menu(page: Page, item: '切换门店'): Promise<void> {
   await page.getByTestId('settings-menu-anchor').click();
@@ -34,12 +36,12 @@ async function switchTo(page: Page, name: string): Promise<void> {
   await mainPageOf(page, name);
 }
 
-/** One room of each store that goes served ↔ dirty, a call, and the oldest calls handled. */
+/** Every tick in each store: a room goes served ↔ dirty, a guest calls, the oldest calls are handled. */
 function busyVenue(): { stop: () => Promise<void>; ticks: () => number } {
   const rooms = kStores.map((s) =>
     demoVenue(h.sim, s.id)
       .rooms.filter((r) => r.status === 3)
-      .slice(0, 4),
+      .slice(0, kRoomsPerStore),
   );
   let ticks = 0;
   let running = true;
@@ -95,6 +97,9 @@ describe('store switches while rooms change and guests call in both stores', () 
     let shown = kStores[0];
     try {
       for (let i = 1; i <= kSwitches; i++) {
+        // The last switch lands in a venue gone quiet: what the board compared below shows comes
+        // from that session's own load and stream alone. Every switch before it lands mid-events.
+        if (i === kSwitches) await venue.stop();
         shown = kStores[i % kStores.length];
         await switchTo(page, shown.name);
         expected.push(`已切换到 ${shown.name}`);
@@ -108,7 +113,7 @@ describe('store switches while rooms change and guests call in both stores', () 
     }
     expect(venue.ticks()).toBeGreaterThan(kSwitches);
 
-    // The events have stopped: the board of the store shown catches up with its venue.
+    // The board of the store shown is its venue.
     const driver = new VenueDriver(h, shown.id);
     await expect.poll(() => boardDiff(page, driver), { timeout: 15_000 }).toBeNull();
     await mainPageOf(page, shown.name);
