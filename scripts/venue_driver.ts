@@ -79,9 +79,9 @@ export class VenueDriver {
   readonly #h: Harness;
   #rnd = 12345;
 
-  constructor(h: Harness) {
+  constructor(h: Harness, storeId = 1) {
     this.#h = h;
-    this.v = demoVenue(h.sim);
+    this.v = demoVenue(h.sim, storeId);
   }
 
   random(n: number): number {
@@ -129,7 +129,12 @@ export class VenueDriver {
           orderedByName: '王丽',
         });
         const data = deliveryRowJson(this.v, c);
-        emitVenueChange(this.#h.sim, { storeId: 1, event: 'delivery.changed', id: c.consumptionId, data });
+        emitVenueChange(this.#h.sim, {
+          storeId: this.v.storeId,
+          event: 'delivery.changed',
+          id: c.consumptionId,
+          data,
+        });
       },
     };
   }
@@ -146,7 +151,7 @@ export class VenueDriver {
         const c = this.v.consumptions.find((x) => x.consumptionId === id);
         if (c && how === 'delivered') c.deliveryStatus = 2;
         if (c && how === 'withdrawn') this.v.consumptions = this.v.consumptions.filter((x) => x !== c);
-        emitVenueChange(this.#h.sim, { storeId: 1, event: 'delivery.removed', id, data: null });
+        emitVenueChange(this.#h.sim, { storeId: this.v.storeId, event: 'delivery.removed', id, data: null });
       },
     };
   }
@@ -169,7 +174,7 @@ export class VenueDriver {
         };
         this.v.calls.push(call);
         emitVenueChange(this.#h.sim, {
-          storeId: 1,
+          storeId: this.v.storeId,
           event: 'notification.service.room',
           id: call.callId,
           data: callRowJson(this.v, call),
@@ -185,7 +190,12 @@ export class VenueDriver {
       cond: { selector: `[data-testid="room-card-${roomId}"][data-calling]`, present: false },
       fire: () => {
         this.v.calls = this.v.calls.filter((c) => c.callId !== id);
-        emitVenueChange(this.#h.sim, { storeId: 1, event: 'notification.service.handled', id, data: null });
+        emitVenueChange(this.#h.sim, {
+          storeId: this.v.storeId,
+          event: 'notification.service.handled',
+          id,
+          data: null,
+        });
       },
     };
   }

@@ -22,10 +22,8 @@ export interface RequestExtra {
   skipCryptoHandshake?: boolean;
   /** Set on the one retry after a 401, so it is not retried again. */
   tokenRetried?: boolean;
-  /** The session epoch the request was sent in (set by the auth stage). */
+  /** The session epoch the request was sent in (set by the auth stage, kept by its retry). */
   sessionEpoch?: number;
-  /** Its 401 came after the session it was sent in had ended (set by the token refresh stage). */
-  sessionEnded?: boolean;
   [key: string]: unknown;
 }
 

@@ -217,6 +217,8 @@ describe('failure table', () => {
     expect(e.kind).toBe('receiveTimeout');
     expect(e.error).toBeInstanceOf(TimeoutException);
     expect((e.error as ApiException).message).toBe('请求超时，请稍后重试');
+    // The held answer lands in the journal when the stand-in sends it: not inside a later test.
+    await expect.poll(() => kit.sim.server.journal.length, { timeout: 5000 }).toBe(1);
   });
 
   test('a cancelled request reaches the caller as the cancellation', async () => {
@@ -227,6 +229,7 @@ describe('failure table', () => {
     const e = await failure(p);
     expect(e.kind).toBe('cancel');
     expect(e.error).not.toBeInstanceOf(ApiException);
+    await expect.poll(() => kit.sim.server.journal.length, { timeout: 2000 }).toBe(1);
   });
 });
 
@@ -279,6 +282,89 @@ describe('401 handling', () => {
     kit.sim.server.addFault({ path: '/t/echo', times: 'once', status: 401, body: {} });
     expect((await ServiceDioFactory.create('merchant').post('/t/echo', { a: 2 })).data).toEqual({
       got: { a: 2 },
+    });
+  });
+
+  describe('a store switch while a 401 is being handled', () => {
+    // Where the switch lands in the request's way: while it reads its token, while its refresh is
+    // out, while the forced handshake runs, while its retry is being prepared, or while the retry
+    // is out and then refused.
+    type Point = 'token read' | 'refresh' | 'handshake' | 'retry prepared' | 'retry out';
+
+    function switchingPorts(point: Point, outcome: TokenRefreshResult) {
+      let reads = 0;
+      const port = {
+        ...fakeAuth(),
+        sessionEpoch: 1,
+        refreshes: 0,
+        /** The next login's token, once the switch has happened. */
+        next: null as string | null,
+        async switchStore() {
+          port.sessionEpoch = 2;
+          port.next = issue();
+          await store.write('token', port.next);
+        },
+        // called before each token read: the first request's, then the retry's
+        async shouldRefreshSoon() {
+          reads++;
+          if ((point === 'token read' && reads === 1) || (point === 'retry prepared' && reads === 2))
+            await port.switchStore();
+          return false;
+        },
+        async refreshSession(): Promise<TokenRefreshResult> {
+          port.refreshes++;
+          await new Promise((r) => setTimeout(r, 20));
+          // As the authentication service: a refresh that comes back to another login stores nothing.
+          if (point === 'refresh') await port.switchStore();
+          else if (outcome === TokenRefreshResult.refreshed) await store.write('token', issue());
+          return outcome;
+        },
+      };
+      installNetworkPorts({
+        auth: port,
+        crypto: {
+          stage: null,
+          hasDeviceKey: () => point === 'handshake',
+          isSessionKeyExpiredError: (e) => JSON.stringify(e.response?.data).includes('19002'),
+          handshakeSession: async () => {
+            await port.switchStore();
+            return true;
+          },
+        },
+      });
+      return port;
+    }
+
+    test.each<[string, Point, TokenRefreshResult, number]>([
+      ['the switch lands while the request reads its token', 'token read', 'refreshed', 0],
+      ['the refresh is out across the switch and renews', 'refresh', 'refreshed', 1],
+      ['the refresh is out across the switch and is refused', 'refresh', 'rejected', 1],
+      ['the refresh is out across the switch and fails', 'refresh', 'unavailable', 1],
+      ['the forced handshake runs across the switch', 'handshake', 'refreshed', 1],
+      ['the switch lands while the retry reads its token', 'retry prepared', 'refreshed', 1],
+      ['the retry is refused after the switch', 'retry out', 'refreshed', 2],
+    ])('%s: nothing goes out under the next login, which goes on', async (_name, point, outcome, sent) => {
+      const port = switchingPorts(point, outcome);
+      const body = point === 'handshake' ? { detail: '会话密钥已过期 [19002]' } : {};
+      kit.sim.server.addFault({ path: '/t/echo', times: 'once', status: 401, body });
+      if (point === 'retry out') {
+        kit.sim.server.addFault({ path: '/t/echo', times: 'once', delayMs: 150, status: 401, body });
+      }
+      const pending = failure(ServiceDioFactory.create('merchant').post('/t/echo', { cancel: 7 }));
+      if (point === 'retry out') {
+        await expect.poll(() => kit.sim.server.journal.length).toBe(1);
+        await new Promise((r) => setTimeout(r, 50));
+        await port.switchStore();
+      }
+      const e = await pending;
+
+      // The caller hears its request refused, as for any 401 of an ended session.
+      expect(e.error).toBeInstanceOf(UnauthorizedException);
+      const echoes = kit.sim.server.journal.filter((j) => j.path === '/t/echo');
+      expect(echoes).toHaveLength(sent);
+      expect(echoes.map((j) => j.headers.authorization)).not.toContain(`Bearer ${port.next}`);
+      expect(redirects).toEqual([]);
+      expect(port.next).not.toBeNull();
     });
   });
 

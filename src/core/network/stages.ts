@@ -36,6 +36,25 @@ import { currentSessionEpoch, kAccessTokenKey, networkPorts, TokenRefreshResult 
 /** The response type the caller asked for, kept so a retry can undo the encrypting stage's choice. */
 const kCallerResponseType = 'callerResponseType';
 
+/**
+ * Whether the session the request was sent in has ended since. The auth stage notes the session
+ * epoch once, when the request first enters the chain; its retry carries the same note.
+ */
+export function sessionEndedFor(request: RequestOptions): boolean {
+  const epoch = request.extra.sessionEpoch;
+  return epoch !== undefined && epoch !== currentSessionEpoch();
+}
+
+/** A request of an ended session ends as its 401 would, and ends no session. */
+function endedSessionError(request: RequestOptions): HttpRequestError {
+  return new HttpRequestError({
+    kind: 'unknown',
+    request,
+    error: new UnauthorizedException(kUnauthorizedMessage),
+    message: kUnauthorizedMessage,
+  });
+}
+
 export class JsonRequestDioInterceptor implements Stage {
   onRequest(options: RequestOptions, handler: RequestHandler): void {
     options.headers.set('Content-Type', 'application/json');
@@ -59,6 +78,13 @@ export class AuthDioInterceptor implements Stage {
       if (typeof token === 'string' && token !== '') options.headers.set('Authorization', `Bearer ${token}`);
     } catch (error) {
       debugPrint(`🔐 AuthDioInterceptor: Failed to add token: ${failureText(error)}`);
+    }
+    // The session moved on while the token was read: what was read may be the next login's token,
+    // and this request is not that login's to send.
+    if (sessionEndedFor(options)) {
+      debugPrint(`🔐 AuthDioInterceptor: session ended, not sent: ${options.method} ${options.path}`);
+      handler.reject(endedSessionError(options));
+      return;
     }
     handler.next(options);
   }
@@ -109,34 +135,41 @@ export class TokenRefreshInterceptor implements Stage {
   }
 
   async onError(error: HttpRequestError, handler: ErrorHandler): Promise<void> {
-    const extra = error.request.extra;
+    const request = error.request;
+    const extra = request.extra;
     if (error.response?.status !== 401 || extra.skipTokenRefresh === true || extra.tokenRetried === true) {
       handler.next(error);
       return;
     }
-    // Sent in a session that has ended since (a store switch, a logout): the token now held is
-    // another session's, so the request is not sent again under it, and its refusal is no verdict
+    // A request belongs to the session it was sent in. Once that session has ended (a store
+    // switch, a logout), at this point or after any wait below, its 401 is handed on as it came:
+    // it is not sent again under the token now held, and the error stage takes it for no verdict
     // on the session now running.
-    if (extra.sessionEpoch !== undefined && extra.sessionEpoch !== currentSessionEpoch()) {
-      extra.sessionEnded = true;
+    const ended = () => {
+      if (!sessionEndedFor(request)) return false;
       handler.next(error);
-      return;
-    }
+      return true;
+    };
+    if (ended()) return;
     const { auth, crypto } = networkPorts();
 
     if (crypto.hasDeviceKey() && crypto.isSessionKeyExpiredError(error)) {
-      if (await crypto.handshakeSession({ force: true })) {
+      const renewed = await crypto.handshakeSession({ force: true });
+      if (ended()) return;
+      if (renewed) {
         await this.#retry(error, handler);
         return;
       }
     }
 
     const token = await auth.getToken();
-    const sent = error.request.headers.get('Authorization');
+    if (ended()) return;
+    const sent = request.headers.get('Authorization');
     const outcome =
       typeof token === 'string' && token !== '' && sent !== `Bearer ${token}`
         ? TokenRefreshResult.refreshed
         : await auth.refreshSession();
+    if (ended()) return;
 
     if (outcome === TokenRefreshResult.refreshed) {
       await this.#retry(error, handler);
@@ -146,7 +179,7 @@ export class TokenRefreshInterceptor implements Stage {
       handler.reject(
         new HttpRequestError({
           kind: 'connectionError',
-          request: error.request,
+          request,
           error: new NetworkException(kNetworkErrorMessage),
           message: kNetworkErrorMessage,
         }),
@@ -226,8 +259,8 @@ export class ErrorHandlingDioInterceptor implements Stage {
       const status = response.status;
       if (status === 401) {
         const unauthorized = new UnauthorizedException(kUnauthorizedMessage);
-        const extra = error.request.extra;
-        if (extra.skipAuthRedirect !== true && extra.sessionEnded !== true) {
+        // judged now: a 401 to a request of a session that has ended since ends no other login
+        if (error.request.extra.skipAuthRedirect !== true && !sessionEndedFor(error.request)) {
           const { auth, redirect } = networkPorts();
           await redirect.handleUnauthorized({ message: kUnauthorizedMessage, silent: !auth.hasLiveLogin() });
         }

@@ -136,6 +136,26 @@ describe('a plain tenant', () => {
     expect((await notifyState()).connections).toEqual([]);
   });
 
+  test('a stream of the store before connects under no other token and renews or ends no login', async () => {
+    await AuthService.instance.loginWithPassword('counter', 'plum1234');
+    const service = serviceWith(new RecordingDispatcher());
+    const toasts = vi.spyOn(UiEventBus.instance, 'enqueue');
+    const switched = await AuthService.instance.switchStore(2);
+    await simControl(kit.base, 'refresh-mode', { resetCalls: true });
+    const logs = captureLogs();
+    try {
+      await service.start();
+      await eventually(() => expect(logs.lines.some((l) => l.includes('未登录'))).toBe(true));
+    } finally {
+      logs.restore();
+    }
+
+    expect((await notifyState()).upgrades).toEqual([]);
+    expect((await simControl<{ calls: number }>(kit.base, 'refresh-mode', {})).calls).toBe(0);
+    expect(AuthService.instance.currentAuthData?.tokenInfo.equals(switched.tokenInfo)).toBe(true);
+    expect(toasts).not.toHaveBeenCalled();
+  });
+
   test('dispose closes the socket, drops later events and cannot be started again', async () => {
     await AuthService.instance.loginWithPassword('counter', 'plum1234');
     const dispatcher = new RecordingDispatcher();

@@ -9,6 +9,7 @@ import { DeviceActivationService } from '../crypto/device_activation_service';
 import { ApiConfig, ApiService } from '../network/api_service';
 import { AuthRedirectService } from '../services/auth_redirect_service';
 import { AuthService, TokenRefreshResult } from '../services/auth_service';
+import { bindToSession } from '../session/session_bound';
 import { device } from '@/device/registry';
 import type { NotificationDispatcher } from './notification_dispatcher_provider';
 import { NotificationEnvelope } from './notification_envelope';
@@ -47,21 +48,25 @@ export class NotificationStreamService {
 
   constructor(dispatcher: NotificationDispatcher) {
     this.dispatcher = dispatcher;
+    // The stream is its session's: once that session has ended (a store switch, a logout) it
+    // connects under no other login's token, and its refusals renew no login and end none.
+    const session = bindToSession();
     this.#client = new NotificationStreamClient({
       connector: device('wsConnector'),
       timers: device('timers'),
       log: debugPrint,
       // read at every attempt, so a changed server address takes effect at the next connection
       urlProvider: async () => notificationStreamUrl(),
-      tokenProvider: () => AuthService.instance.getToken(),
+      tokenProvider: async () => (session.current ? AuthService.instance.getToken() : null),
       ensureHandshake: () => DeviceActivationService.instance.handshakeSession(),
       deviceIdProvider: () => CryptoSession.instance.deviceId,
       userAgentProvider: () => clientUserAgent(),
       frameDecoder: (frame) => CryptoSession.instance.decodeWsFrame(frame),
-      shouldRefreshSoon: () => AuthService.instance.shouldRefreshSoon(),
-      tokenRefresher: refreshStreamCredentials,
+      shouldRefreshSoon: async () => session.current && (await AuthService.instance.shouldRefreshSoon()),
+      tokenRefresher: async () =>
+        session.current ? refreshStreamCredentials() : WsTokenRefreshOutcome.rejected,
       // no message: the session end shows its default expiry text
-      onUnauthorized: () => AuthRedirectService.instance.handleUnauthorized(),
+      onUnauthorized: () => session.run(() => AuthRedirectService.instance.handleUnauthorized()),
       onEvent: (frame) => this.dispatcher.dispatch(NotificationEnvelope.fromJson(frame)),
       onReconnected: () => this.dispatcher.dispatchReconnected(),
     });

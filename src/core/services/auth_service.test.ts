@@ -5,14 +5,15 @@ import { simTokens } from '../../../sim/platform/tokens';
 import { captureLogs } from '../base/logger';
 import { ShowToastEvent } from '../events/ui_event';
 import { UiEventBus } from '../events/ui_event_bus';
-import { kUnauthorizedMessage } from '../network/api_exception';
+import { kUnauthorizedMessage, UnauthorizedException } from '../network/api_exception';
 import { extractErrorMessage } from '../network/error_message';
+import { HttpRequestError } from '../network/interceptor';
 import { PermissionService } from '../permission/permission_service';
 import { AuthRedirectService } from './auth_redirect_service';
 import { AuthService, StoreSwitchException, TokenRefreshResult } from './auth_service';
 import { simControl, useAuthSim } from './auth_test_kit';
 import { createNodeHttpTransport } from '@/device/node/http_transport';
-import { installDevice } from '@/device/registry';
+import { device, installDevice } from '@/device/registry';
 
 const kit = useAuthSim();
 const auth = () => AuthService.instance;
@@ -329,6 +330,91 @@ describe('store switch', () => {
     ).toEqual([200]);
     expect(PermissionService.instance.isLoaded).toBe(false);
     expect(PermissionService.instance.hasPermission('plumdesk:board:view')).toBe(false);
+  });
+});
+
+describe('a store switch while requests of the store before are out', () => {
+  const toastsEnqueued = () => {
+    const spy = vi.spyOn(UiEventBus.instance, 'enqueue');
+    return () => spy.mock.calls.length;
+  };
+
+  /** The request's outcome without throwing: the answer's store count, or what it failed with. */
+  const settle = (p: Promise<readonly unknown[]>) =>
+    p.then(
+      (stores) => stores.length,
+      (e: unknown) => (e instanceof HttpRequestError ? e.error : e),
+    );
+
+  test('a refusal whose refresh is out across the switch ends neither login, and nothing is sent again', async () => {
+    await auth().loginWithPassword('counter', 'plum1234');
+    const toasts = toastsEnqueued();
+    let ended = 0;
+    auth().sessionEnded.listen(() => ended++);
+    // Refused at once; the refresh it asks for reaches the stand-in only after the switch, which
+    // has revoked the tokens of the store before.
+    kit.sim.server.addFault({ path: '/auth/accessibleStores', times: 'once', status: 401, body: {} });
+    await simControl(kit.base, 'refresh-mode', { delayMs: 300, resetCalls: true });
+    const before = settle(auth().getAccessibleStores());
+    await vi.waitFor(() => expect(identitySlice(kit.sim).refreshCalls).toBe(1));
+    const switched = await auth().switchStore(2);
+
+    expect(await before).toBeInstanceOf(UnauthorizedException);
+    expect(kit.sim.server.journal.filter((e) => e.path === '/auth/accessibleStores')).toHaveLength(1);
+    expect([ended, toasts(), AuthRedirectService.isHandling]).toEqual([0, 0, false]);
+    expect(auth().currentAuthData?.tokenInfo.equals(switched.tokenInfo)).toBe(true);
+    expect(kit.dev.secretsSnapshot().token).toBe(switched.tokenInfo.accessToken);
+  });
+
+  test('a refresh asked for before the switch is not shared with the next store', async () => {
+    await auth().loginWithPassword('counter', 'plum1234');
+    await simControl(kit.base, 'refresh-mode', { delayMs: 200, resetCalls: true });
+    const before = auth().refreshSession();
+    await vi.waitFor(() => expect(identitySlice(kit.sim).refreshCalls).toBe(1));
+    const switched = await auth().switchStore(2);
+
+    const mine = await auth().refreshSession();
+
+    expect([await before, mine]).toEqual([TokenRefreshResult.rejected, TokenRefreshResult.refreshed]);
+    expect(identitySlice(kit.sim).refreshCalls).toBe(2);
+    const renewed = auth().currentAuthData;
+    expect(renewed?.userInfo.storeId).toBe(2);
+    expect(renewed?.tokenInfo.accessToken).not.toBe(switched.tokenInfo.accessToken);
+  });
+
+  test('a request of the store before that reads its token as the next one is stored is not sent', async () => {
+    await auth().loginWithPassword('counter', 'plum1234');
+    const real = device('secureStore');
+    let release!: () => void;
+    const nextStored = new Promise<void>((r) => (release = r));
+    let held = true;
+    let before: Promise<unknown> = Promise.resolve();
+    installDevice({
+      secureStore: {
+        read: async (key) => {
+          // the request of the store before: its token read waits for the switch to store one
+          if (key === 'token' && held) {
+            held = false;
+            await nextStored;
+          }
+          return real.read(key);
+        },
+        write: async (key, value) => {
+          await real.write(key, value);
+          if (key !== 'token' || held) return;
+          // the switch goes on only once that request has gone its way
+          release();
+          await before;
+        },
+        delete: (key) => real.delete(key),
+      },
+    });
+    before = settle(auth().getAccessibleStores());
+    const switched = await auth().switchStore(2);
+
+    expect(await before).toBeInstanceOf(UnauthorizedException);
+    expect(kit.sim.server.journal.filter((e) => e.path === '/auth/accessibleStores')).toEqual([]);
+    expect(auth().currentAuthData?.tokenInfo.equals(switched.tokenInfo)).toBe(true);
   });
 });
 

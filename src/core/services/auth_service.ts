@@ -114,7 +114,8 @@ export class AuthService implements AuthPort {
   #passwordCipher: LoginPasswordCipher | null = null;
   #current: AuthData | null = null;
   #epoch = 0;
-  #refreshInFlight: Promise<TokenRefreshResult> | null = null;
+  /** The refresh under way and the session it was asked for in. */
+  #refreshInFlight: { readonly epoch: number; readonly run: Promise<TokenRefreshResult> } | null = null;
   #lastRejectedRefreshToken: string | null = null;
   /**
    * Set when clearing the stored login failed: the session has ended all the same, so what is
@@ -223,7 +224,7 @@ export class AuthService implements AuthPort {
       });
       const login = AuthData.create({ tokenInfo: answer.tokenInfo, userInfo: user, loginTime: this.#now() });
       const previous = this.#current?.userInfo ?? null;
-      await this.#persistAuthData(login);
+      await this.#persistAuthData(login, { newSession: true });
       CryptoSession.instance.clearSession();
       if (CryptoSession.instance.isActivated) {
         await DeviceActivationService.instance.handshakeSession({ force: true });
@@ -301,13 +302,19 @@ export class AuthService implements AuthPort {
     return this.#now().getTime() > login.loginTime.getTime() + 0.9 * login.tokenInfo.expiresIn * 1000;
   }
 
-  /** Renews the tokens; callers that arrive while one refresh runs share its outcome. */
+  /**
+   * Renews the tokens; callers of one session that arrive while its refresh runs share the outcome.
+   * A refresh asked for in a session that has ended since speaks of that session's login: a caller
+   * of the session now running gets a refresh of its own.
+   */
   refreshSession(): Promise<TokenRefreshResult> {
-    if (this.#refreshInFlight) return this.#refreshInFlight;
+    const epoch = this.#epoch;
+    const inFlight = this.#refreshInFlight;
+    if (inFlight !== null && inFlight.epoch === epoch) return inFlight.run;
     const run = this.#runRefresh().finally(() => {
-      if (this.#refreshInFlight === run) this.#refreshInFlight = null;
+      if (this.#refreshInFlight?.run === run) this.#refreshInFlight = null;
     });
-    this.#refreshInFlight = run;
+    this.#refreshInFlight = { epoch, run };
     return run;
   }
 
@@ -460,19 +467,36 @@ export class AuthService implements AuthPort {
     });
     const login = AuthData.create({ tokenInfo, userInfo: user, loginTime: this.#now() });
     const previous = this.#current?.userInfo ?? null;
-    await this.#persistAuthData(login);
+    await this.#persistAuthData(login, { newSession: true });
     await this.#applyCryptoSession(response, isStoreSwitch && previous?.tenantId === tenantId);
     this.#startSession(login, previous);
     return login;
   }
 
-  async #persistAuthData(login: AuthData): Promise<void> {
+  /**
+   * Stores the login and makes it the one in memory. For the login of a new session the session
+   * epoch counts up first, before the new token is written: a request of the session before that
+   * reads its token from then on may find the new one, and the request chain, which compares its
+   * epoch after the read, does not send it. The new session is announced by `#startSession`.
+   */
+  async #persistAuthData(login: AuthData, { newSession = false } = {}): Promise<void> {
     const store = device('secureStore');
     const prefs = device('preferences');
-    await store.write(kAuthDataKey, JSON.stringify(login.toJson()));
-    await store.write(kAccessTokenKey, login.tokenInfo.accessToken);
-    await prefs.setString(kTenantIdKey, String(login.userInfo.tenantId));
-    await prefs.setString(kStoreIdKey, String(login.userInfo.storeId));
+    const replaced = this.#current;
+    if (newSession) {
+      this.#current = login;
+      this.#epoch++;
+    }
+    try {
+      await store.write(kAuthDataKey, JSON.stringify(login.toJson()));
+      await store.write(kAccessTokenKey, login.tokenInfo.accessToken);
+      await prefs.setString(kTenantIdKey, String(login.userInfo.tenantId));
+      await prefs.setString(kStoreIdKey, String(login.userInfo.storeId));
+    } catch (error) {
+      // not stored: the login before stays in memory; its session's work in flight has ended
+      if (newSession && this.#current === login) this.#current = replaced;
+      throw error;
+    }
     this.#current = login;
     this.#storedLoginVoid = false;
     BusinessClock.use(login.userInfo.timeZoneId);
@@ -508,7 +532,7 @@ export class AuthService implements AuthPort {
       tenantId: user.tenantId,
       storeId: user.storeId,
     });
-    this.#epoch++;
+    // the epoch has counted up already, as the login was stored (`#persistAuthData`)
     this.sessionStarted.emit(login);
   }
 }
