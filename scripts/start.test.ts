@@ -178,7 +178,12 @@ async function served(s: Start): Promise<{ sim: number; host: number }> {
   }, 30_000);
 }
 
-const allGone = (s: Start) => until(() => (members(s.marker).length === 0 ? true : undefined), STOP_BOUND_MS);
+const allGone = (s: Start) =>
+  until(() => (members(s.marker).length === 0 ? true : undefined), STOP_BOUND_MS).catch(() => {
+    // Say what was left and what the start printed, so a stop that hangs can be told apart.
+    const left = members(s.marker).map((m) => `${m.pid} ${m.cmd.replace(/\0/g, ' ')}`);
+    throw new Error(`still running after ${STOP_BOUND_MS} ms:\n${left.join('\n')}\n---\n${s.output()}`);
+  });
 
 /** Whether something listens on the port. */
 const listening = (port: number) =>
