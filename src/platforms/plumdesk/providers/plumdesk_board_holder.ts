@@ -113,6 +113,8 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
     this.#behind = false;
     this.#slow = false;
     this.#retryAttempt = 0;
+    // The stream's asks are spaced from the reloads of this value's own session, not the last one.
+    this.#lastStartAt = Number.NEGATIVE_INFINITY;
     ref.onDispose(() => {
       this.#cancelRetry();
       this.#dropFollowUp();

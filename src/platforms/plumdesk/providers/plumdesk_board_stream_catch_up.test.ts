@@ -14,6 +14,7 @@ import {
   boardContainer,
   collectUiEvents,
   delivery,
+  moveSession,
   room,
   roomItem,
   sessionKey,
@@ -132,6 +133,22 @@ describe.each(lists.map((l) => [l.name, l] as const))('%s', (_name, list) => {
     await timers.advance(1000);
     await answer(list, [1, 2]);
     expect([list.ids(), [...container.read(plumDeskBoardBehindProvider)]]).toEqual([[1, 2], []]);
+  });
+
+  test("after a store switch it goes at once, not spaced from the last store's reload", async () => {
+    await show(list);
+    await answer(list, [1]);
+    void (container.notifier(list.provider as never) as PlumDeskBoardNotifier<unknown>).reload({
+      retry: true,
+    });
+    await flushMicrotasks();
+    moveSession(container, sessionKey(2));
+    await flushMicrotasks();
+    await timers.advance(100);
+    await answer(list, [9]); // the last store's reload, dropped
+    await answer(list, [5]);
+    await firstLive(timers.now());
+    expect([loads(list), list.ids()]).toEqual([4, [5]]);
   });
 
   test.each([
