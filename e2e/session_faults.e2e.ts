@@ -279,8 +279,9 @@ describe('work of one store on an id that the next store has too', () => {
       const seen = (await toasts()).length;
       const held = await startOn(page, what, id, outcome);
       await switchStore(page);
-      // The held answer has come, after the next store's own loads; nothing was sent again.
-      const sent = held.method === 'GET' ? 2 : 1;
+      // The held answer has come, after the next store's own loads (its first, and the one more
+      // that follows it once the next store's stream is live); nothing was sent again.
+      const sent = held.method === 'GET' ? 3 : 1;
       await expect
         .poll(() => requests(held.method, held.path).then((r) => r.length), { timeout: 10_000 })
         .toBe(sent);

@@ -22,6 +22,8 @@ const kTickMs = 100;
 const kOpenCalls = 6;
 /** Rooms of each store that take turns to change. */
 const kRoomsPerStore = 4;
+/** How long the stand-in keeps each stream's opening waiting: a few ticks of changes. */
+const kStreamOpenDelayMs = 300;
 
 async function menu(page: Page, item: '切换门店'): Promise<void> {
   await page.getByTestId('settings-menu-anchor').click();
@@ -90,6 +92,9 @@ describe('store switches while rooms change and guests call in both stores', () 
     const { page } = h;
     await loginAs(page, '13800000001', 'plum1234', kStores[0].name);
     await page.getByTestId('task-list').waitFor();
+    // Each session's stream opens a while after its board has loaded, as over a slow line: what
+    // changes in between comes with no event, and the board must still end up as its venue.
+    await h.simControl('notify/slow-open', { ms: kStreamOpenDelayMs });
     const toasts = await recordToasts(page);
     const refreshesBefore = ((await h.simControl('identity-state')) as { refreshCalls: number }).refreshCalls;
     const venue = busyVenue();
@@ -97,9 +102,6 @@ describe('store switches while rooms change and guests call in both stores', () 
     let shown = kStores[0];
     try {
       for (let i = 1; i <= kSwitches; i++) {
-        // The last switch lands in a venue gone quiet: what the board compared below shows comes
-        // from that session's own load and stream alone. Every switch before it lands mid-events.
-        if (i === kSwitches) await venue.stop();
         shown = kStores[i % kStores.length];
         await switchTo(page, shown.name);
         expected.push(`已切换到 ${shown.name}`);
@@ -113,7 +115,9 @@ describe('store switches while rooms change and guests call in both stores', () 
     }
     expect(venue.ticks()).toBeGreaterThan(kSwitches);
 
-    // The board of the store shown is its venue.
+    // The last switch, too, landed while rooms changed: the changes made around that session's
+    // first loads and its stream's subscription are on the board once the stream has brought the
+    // rest. The board of the store shown is its venue.
     const driver = new VenueDriver(h, shown.id);
     await expect.poll(() => boardDiff(page, driver), { timeout: 15_000 }).toBeNull();
     await mainPageOf(page, shown.name);

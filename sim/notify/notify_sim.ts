@@ -72,6 +72,8 @@ interface NotifyState {
   /** Events still to be overtaken on the way: each goes out after the event that follows it. */
   swapNext: number;
   answerPings: boolean;
+  /** How long each opening of a stream waits before it is looked at, as over a slow line. */
+  openDelayMs: number;
   upgrades: UpgradeRecord[];
   connections: Map<number, NotifyConnection>;
   nextId: number;
@@ -99,6 +101,7 @@ function freshState(): NotifyState {
     loseNext: 0,
     swapNext: 0,
     answerPings: true,
+    openDelayMs: 0,
     upgrades: [],
     connections: new Map(),
     nextId: 1,
@@ -238,10 +241,17 @@ export function installNotifySim(ctx: SimContext): void {
   });
 
   server.onUpgrade('/notify', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    const delay = state(ctx).openDelayMs;
+    if (delay > 0) setTimeout(() => openStream(req, socket, head), delay);
+    else openStream(req, socket, head);
+  });
+
+  function openStream(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    if (socket.destroyed) return;
     const s = state(ctx);
     const headers = flat(req.headers);
     const record = (status: number) => s.upgrades.push({ at: server.now(), headers, status });
-    socket.on('error', () => {});
 
     const scripted = s.refusals[0];
     if (scripted) {
@@ -295,7 +305,7 @@ export function installNotifySim(ctx: SimContext): void {
       ws.on('close', () => live.connections.delete(c.id));
       sendFrame(c, encode(c.seq > 0 ? { type: 'ready', seq: c.seq } : { type: 'ready' }));
     });
-  });
+  }
 
   server.control('notify/push', (body) => {
     const b = (body ?? {}) as Partial<NotifyEvent>;
@@ -381,6 +391,13 @@ export function installNotifySim(ctx: SimContext): void {
   server.control('notify/pings', (body) => {
     state(ctx).answerPings = (body as { answer?: boolean } | undefined)?.answer !== false;
     return { answer: state(ctx).answerPings };
+  });
+
+  server.control('notify/slow-open', (body) => {
+    const ms = Number((body as { ms?: number } | undefined)?.ms ?? 0);
+    if (!Number.isFinite(ms) || ms < 0) throw new Error('ms must be a number of 0 or more');
+    state(ctx).openDelayMs = ms;
+    return { ms };
   });
 
   server.control('notify/state', () => {

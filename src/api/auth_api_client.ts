@@ -61,9 +61,9 @@ export class AuthApiClient {
     await this.#withOptions('POST', '/auth/logout', undefined, options);
   }
 
-  async switchStore<O extends CallTimeouts>(
+  async switchStore<O extends AuthRequestOptions>(
     body: JsonBody,
-    options?: Exact<O, CallTimeouts>,
+    options?: Exact<O, AuthRequestOptions>,
   ): Promise<LoginResponse> {
     const res = await this.#http.post('/auth/switchStore', { ...body }, options);
     return LoginResponse.fromJson(objectBody(res.data, 'LoginResponse'));

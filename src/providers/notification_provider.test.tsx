@@ -117,6 +117,7 @@ describe('notificationStreamServiceProvider', () => {
       const router: NotificationDispatcher = {
         dispatch: () => undefined,
         dispatchReconnected: () => undefined,
+        dispatchFirstLive: () => undefined,
       };
       routers.push(router);
       return router;

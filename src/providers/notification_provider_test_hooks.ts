@@ -58,6 +58,10 @@ class RecordingDispatcher implements NotificationDispatcher {
     this.reconnects++;
     this.#next.dispatchReconnected();
   }
+
+  dispatchFirstLive(liveAt: number): void {
+    this.#next.dispatchFirstLive(liveAt);
+  }
 }
 
 let running: {

@@ -24,6 +24,8 @@ export interface RequestExtra {
   tokenRetried?: boolean;
   /** The session epoch the request was sent in (set by the auth stage, kept by its retry). */
   sessionEpoch?: number;
+  /** The request makes the change of session itself (a store switch): it waits for none. */
+  sessionTransition?: boolean;
   [key: string]: unknown;
 }
 

@@ -31,6 +31,11 @@ export interface AuthPort {
   hasLiveLogin(): boolean;
   /** Counts up at every session start and every session end. */
   readonly sessionEpoch: number;
+  /**
+   * The change of session under way (a store switch, a logout), settled when it has ended either
+   * way; null (or absent) when none is.
+   */
+  sessionTransition?(): Promise<void> | null;
 }
 
 export interface CryptoPort {

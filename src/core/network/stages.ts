@@ -152,6 +152,14 @@ export class TokenRefreshInterceptor implements Stage {
     };
     if (ended()) return;
     const { auth, crypto } = networkPorts();
+    // A change of session under way (a store switch, a logout) may be why the token was refused:
+    // once it has ended the request is of an ended session, or, if the switch failed, it is
+    // renewed as any other. The switch's own request waits for nothing.
+    const transition = extra.sessionTransition === true ? null : (auth.sessionTransition?.() ?? null);
+    if (transition !== null) {
+      await transition;
+      if (ended()) return;
+    }
 
     if (crypto.hasDeviceKey() && crypto.isSessionKeyExpiredError(error)) {
       const renewed = await crypto.handshakeSession({ force: true });

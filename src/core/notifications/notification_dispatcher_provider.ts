@@ -11,11 +11,17 @@ export interface NotificationDispatcher {
    * notifications must be reloaded.
    */
   dispatchReconnected(): void;
+  /**
+   * The session's stream has subscribed for the first time, at `liveAt` (the device clock's
+   * milliseconds): what was loaded before may lack a change made before the subscription.
+   */
+  dispatchFirstLive(liveAt: number): void;
 }
 
 export const noopNotificationDispatcher: NotificationDispatcher = Object.freeze({
   dispatch: () => undefined,
   dispatchReconnected: () => undefined,
+  dispatchFirstLive: () => undefined,
 });
 
 export const notificationDispatcherProvider = provider<NotificationDispatcher>(

@@ -33,6 +33,11 @@ class RecordingDispatcher implements NotificationDispatcher {
   dispatchReconnected(): void {
     this.reconnects++;
   }
+
+  readonly firstLives: number[] = [];
+  dispatchFirstLive(liveAt: number): void {
+    this.firstLives.push(liveAt);
+  }
 }
 
 interface NotifyState {
@@ -97,7 +102,8 @@ describe('a plain tenant', () => {
       const [e] = dispatcher.envelopes;
       expect([e.event, e.id, e.data]).toEqual(['delivery.changed', 41, { roomNo: 'A01', qty: 2 }]);
       expect(e.ts.toIso()).toBe('2026-03-01T12:30:00.000+08:00');
-      expect(dispatcher.reconnects).toBe(0);
+      // The first subscription is announced once, as such, and is no reconnect.
+      expect([dispatcher.reconnects, dispatcher.firstLives.length]).toEqual([0, 1]);
       expect(logs.lines.some((l) => l.startsWith('🔔 WS 事件分发失败（忽略）: RecordReadError'))).toBe(true);
       expect((await notifyState()).upgrades).toHaveLength(1);
 
@@ -112,15 +118,30 @@ describe('a plain tenant', () => {
   test('a refused token is refreshed and the stream connects again at once with the new one', async () => {
     const login = await AuthService.instance.loginWithPassword('counter', 'plum1234');
     await simControl(kit.base, 'revokeToken', { accessToken: login.tokenInfo.accessToken, expire: true });
-    const service = serviceWith(new RecordingDispatcher());
+    const dispatcher = new RecordingDispatcher();
+    const service = serviceWith(dispatcher);
     await service.start();
     await eventually(() => expect(service.connection.value).toBe(true));
+    // Refused and let in at once: still the session's first subscription, not a reconnect.
+    await eventually(() => expect([dispatcher.reconnects, dispatcher.firstLives.length]).toEqual([0, 1]));
 
     const upgrades = (await notifyState()).upgrades;
     expect(upgrades.map((u) => u.status)).toEqual([401, 101]);
     const renewed = AuthService.instance.currentAuthData?.tokenInfo.accessToken;
     expect(renewed).not.toBe(login.tokenInfo.accessToken);
     expect(upgrades[1].headers['authorization']).toBe(`Bearer ${renewed}`);
+  });
+
+  test('a first subscription after a failed attempt is announced as a reconnect only', async () => {
+    await AuthService.instance.loginWithPassword('counter', 'plum1234');
+    await simControl(kit.base, 'notify/refuse', { status: 503 });
+    const dispatcher = new RecordingDispatcher();
+    const service = serviceWith(dispatcher);
+    await service.start();
+    await eventually(() => expect(dispatcher.reconnects).toBe(1));
+    // Both would reload the board twice over.
+    await eventually(() => expect(service.connection.value).toBe(true));
+    expect(dispatcher.firstLives).toEqual([]);
   });
 
   test('a token the server no longer honours ends the session with the expiry message', async () => {

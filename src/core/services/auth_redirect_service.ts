@@ -55,6 +55,25 @@ export class AuthRedirectService implements RedirectPort {
     if (AuthRedirectService.isHandling) return;
     // set before the first wait, so refusals arriving together end the session once
     AuthRedirectService.isHandling = true;
+    // While a store switch or a logout is under way, the refusal may be the platform withdrawing
+    // the tokens of the session being replaced: its verdict waits for the change, without holding
+    // up the caller (the switch's own refusal ends the switch first). Once that session has ended
+    // the refusal ends nothing, and the guard is the next login's; if it is still the session
+    // running (the switch failed), the refusal ends it.
+    const transition = AuthService.instance.sessionTransition();
+    if (transition !== null) {
+      const epoch = AuthService.instance.sessionEpoch;
+      debugPrint('AuthRedirectService: 会话切换中，未授权待切换结束再处理');
+      void transition.then(() => {
+        if (AuthService.instance.sessionEpoch === epoch) return this.#end(message, silent);
+        debugPrint('AuthRedirectService: 被拒的会话已结束，不再处理');
+      });
+      return;
+    }
+    await this.#end(message, silent);
+  }
+
+  async #end(message: string | undefined, silent: boolean): Promise<void> {
     try {
       const hadLogin = AuthService.instance.currentAuthData !== null;
       await this.#clearAuthData();

@@ -418,6 +418,99 @@ describe('a store switch while requests of the store before are out', () => {
   });
 });
 
+describe('a refusal while a switch or a logout is under way', () => {
+  // The session being replaced is refused while the change is out: the platform may withdraw its
+  // tokens as it switches. Its verdict waits for the change: a switch that lands, or a logout,
+  // has ended that session, so the refusal ends nothing and shows nothing; a switch that fails
+  // leaves it the session running, and the refusal ends it as it would at any other time.
+  const transitions = [
+    {
+      name: 'a switch that lands',
+      slow: { path: '/auth/switchStore', times: 'once', delayMs: 300 },
+      run: () => auth().switchStore(2),
+      after: { storeId: 2, ended: 0, toasts: [] as string[] },
+      refusedStillRuns: false,
+    },
+    {
+      name: 'a switch that fails',
+      slow: { path: '/auth/switchStore', times: 'once', delayMs: 300, status: 500, body: {} },
+      run: () => auth().switchStore(2),
+      after: { storeId: null, ended: 1, toasts: [kUnauthorizedMessage] },
+      refusedStillRuns: true,
+    },
+    {
+      name: 'a logout',
+      slow: { path: '/auth/logout', times: 'once', delayMs: 300 },
+      run: () => auth().logout(),
+      after: { storeId: null, ended: 1, toasts: [] as string[] },
+      refusedStillRuns: false,
+    },
+  ] as const;
+  const refusals = [
+    {
+      name: "a request's 401 whose refresh the platform refuses",
+      refuse: async () => {
+        kit.sim.server.addFault({ path: '/auth/accessibleStores', times: 'once', status: 401, body: {} });
+        await auth()
+          .getAccessibleStores()
+          .catch(() => undefined);
+      },
+      // A refresh is asked only when the session is still the one running once the change ends.
+      refreshes: (refusedStillRuns: boolean) => (refusedStillRuns ? 1 : 0),
+    },
+    {
+      name: "the stream's refusal",
+      refuse: () => AuthRedirectService.instance.handleUnauthorized({ message: kUnauthorizedMessage }),
+      refreshes: () => 0,
+    },
+  ];
+
+  describe.each(refusals.map((r) => [r.name, r] as const))('%s', (_name, refusal) => {
+    test.each(transitions.map((t) => [t.name, t] as const))('during %s', async (_t, transition) => {
+      await auth().loginWithPassword('counter', 'plum1234');
+      await simControl(kit.base, 'refresh-mode', { mode: 'rejected', resetCalls: true });
+      const toasts = vi.spyOn(UiEventBus.instance, 'enqueue');
+      let ended = 0;
+      auth().sessionEnded.listen(() => ended++);
+      kit.sim.server.addFault({ ...transition.slow });
+      const change = transition.run().then(
+        () => 'done',
+        () => 'failed',
+      );
+      await refusal.refuse();
+      await change;
+      await vi.waitFor(() => expect(ended).toBe(transition.after.ended));
+      // Nothing more comes of it later.
+      await new Promise((r) => setTimeout(r, 50));
+
+      expect({
+        storeId: auth().currentAuthData?.userInfo.storeId ?? null,
+        ended,
+        toasts: toasts.mock.calls.map(([t]) => (t as ShowToastEvent).message),
+      }).toEqual(transition.after);
+      expect(identitySlice(kit.sim).refreshCalls).toBe(refusal.refreshes(transition.refusedStillRuns));
+      // A login that goes on may be ended by its own next refusal.
+      if (transition.after.storeId !== null) expect(AuthRedirectService.isHandling).toBe(false);
+    });
+  });
+
+  test("the switch's own refusal waits for nothing: the switch fails and the session ends", async () => {
+    await auth().loginWithPassword('counter', 'plum1234');
+    await simControl(kit.base, 'refresh-mode', { mode: 'rejected', resetCalls: true });
+    const toasts = vi.spyOn(UiEventBus.instance, 'enqueue');
+    kit.sim.server.addFault({ path: '/auth/switchStore', times: 'once', status: 401, body: {} });
+
+    const failure = await auth()
+      .switchStore(2)
+      .catch((e: unknown) => (e instanceof HttpRequestError ? e.error : e));
+
+    expect(failure).toBeInstanceOf(UnauthorizedException);
+    expect(identitySlice(kit.sim).refreshCalls).toBe(1);
+    await vi.waitFor(() => expect(auth().currentAuthData).toBeNull());
+    expect(toasts.mock.calls.map(([t]) => (t as ShowToastEvent).message)).toEqual([kUnauthorizedMessage]);
+  });
+});
+
 describe('remembered login', () => {
   test('the password lives only in the secure store; an empty one deletes it and keeps the account', async () => {
     await auth().rememberLogin('counter', 'plum1234');

@@ -122,6 +122,8 @@ export class AuthService implements AuthPort {
    * left in storage must not come back as a login before a new one is stored over it.
    */
   #storedLoginVoid = false;
+  /** The store switch or logout under way, settled when it ends either way. */
+  #transition: Promise<void> | null = null;
 
   readonly sessionStarted = new SyncBroadcast<AuthData>();
   readonly sessionEnded = new SyncBroadcast<void>();
@@ -130,6 +132,29 @@ export class AuthService implements AuthPort {
 
   get sessionEpoch(): number {
     return this.#epoch;
+  }
+
+  /**
+   * The change of session under way (a store switch, a logout), settled when it has ended either
+   * way, or null. A refusal of the session it replaces waits for it: the platform may already
+   * have withdrawn that session's tokens, and whether the refusal still counts depends on how it
+   * ends.
+   */
+  sessionTransition(): Promise<void> | null {
+    return this.#transition;
+  }
+
+  #inTransition<T>(work: () => Promise<T>): Promise<T> {
+    const done = work();
+    const settled = done.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.#transition = settled;
+    void settled.then(() => {
+      if (this.#transition === settled) this.#transition = null;
+    });
+    return done;
   }
 
   get #api(): AuthApiClient {
@@ -237,13 +262,21 @@ export class AuthService implements AuthPort {
     }
   }
 
-  async switchStore(storeId: number): Promise<AuthData> {
-    const fields = await this.#terminalFields();
-    const response = await this.#api.switchStore({ storeId, ...fields });
-    if (response.tokenInfo === null) {
-      throw new StoreSwitchException(response.message === '' ? kSwitchStoreFailedMessage : response.message);
-    }
-    return this.#saveAuthData(response, { isStoreSwitch: true });
+  switchStore(storeId: number): Promise<AuthData> {
+    return this.#inTransition(async () => {
+      const fields = await this.#terminalFields();
+      // The switch's own request is the transition: a refusal of it waits for nothing.
+      const response = await this.#api.switchStore(
+        { storeId, ...fields },
+        { extra: { sessionTransition: true } },
+      );
+      if (response.tokenInfo === null) {
+        throw new StoreSwitchException(
+          response.message === '' ? kSwitchStoreFailedMessage : response.message,
+        );
+      }
+      return this.#saveAuthData(response, { isStoreSwitch: true });
+    });
   }
 
   getAccessibleStores(): Promise<readonly AccessibleStore[]> {
@@ -252,17 +285,19 @@ export class AuthService implements AuthPort {
 
   // ---- session end -----------------------------------------------------------------------------
 
-  async logout(): Promise<void> {
-    const options: AuthRequestOptions = {
-      extra: { ...kQuietExtra },
-      ...kLogoutTimeouts,
-    };
-    try {
-      await this.#api.logout(options);
-    } catch (error) {
-      debugPrint(`退出登录：服务端作废令牌失败，仅清本地 ${failureText(error)}`);
-    }
-    await this.clearAuthData();
+  logout(): Promise<void> {
+    return this.#inTransition(async () => {
+      const options: AuthRequestOptions = {
+        extra: { ...kQuietExtra },
+        ...kLogoutTimeouts,
+      };
+      try {
+        await this.#api.logout(options);
+      } catch (error) {
+        debugPrint(`退出登录：服务端作废令牌失败，仅清本地 ${failureText(error)}`);
+      }
+      await this.clearAuthData();
+    });
   }
 
   /**

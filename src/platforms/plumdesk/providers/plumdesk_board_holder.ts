@@ -83,6 +83,10 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
   #retryAttempt = 0;
   /** The session of the reload whose request is out; at most one per list. */
   #inFlight: SessionBound | null = null;
+  /** The session of the full load whose request is out. */
+  #building: SessionBound | null = null;
+  /** When the latest load of the list (full or not) began. */
+  #loadBeganAt = Number.NEGATIVE_INFINITY;
   #followUp: FollowUp | null = null;
   /** When the last reload started, for the spacing of the stream's asks. */
   #lastStartAt = Number.NEGATIVE_INFINITY;
@@ -109,6 +113,8 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
     this.#behind = false;
     this.#slow = false;
     this.#retryAttempt = 0;
+    // The stream's asks are spaced from the reloads of this value's own session, not the last one.
+    this.#lastStartAt = Number.NEGATIVE_INFINITY;
     ref.onDispose(() => {
       this.#cancelRetry();
       this.#dropFollowUp();
@@ -116,29 +122,52 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
     });
     const session = bindToSession();
     const generation = this.buffer.begin();
+    this.#loadBeganAt = device('timers').now();
     this.#watchSlow(session);
+    this.#building = session;
     // A failure leaves the buffer loading: patches keep queueing while the container retries.
     let loaded: T;
     try {
       loaded = await this.load();
     } catch (e) {
       if (generation === this.buffer.generation) this.#endSlow();
+      this.#afterBuild(false);
       throw e;
+    } finally {
+      if (this.#building === session) this.#building = null;
     }
     if (generation !== this.buffer.generation) return loaded;
     const value = this.buffer.finish(this.prepareLoaded(loaded));
     this.#valueSession = session;
     // A full load also ends a behind state of this session (the board's retry button rebuilds).
     this.#endSlow();
-    // The container publishes the value a few microtasks from now; a patch queued in between
-    // must not wait for the next load.
-    this.future.then(
-      () => {
-        if (ref.mounted) this.#drainQueued();
-      },
-      () => undefined,
-    );
+    this.#afterBuild(true);
     return value;
+  }
+
+  /**
+   * The container publishes the build's value (or its failure) a few microtasks from now; a
+   * patch queued in between must not wait for the next load, and a reload asked while the build
+   * ran starts then.
+   */
+  #afterBuild(landed: boolean): void {
+    const ref = this.ref;
+    const next = () => {
+      if (!ref.mounted) return;
+      if (landed) this.#drainQueued();
+      if (!this.#busy) this.#startFollowUp();
+    };
+    this.future.then(next, next);
+  }
+
+  /**
+   * The session's stream went live at `liveAt` (its first "ready"): a change made after the
+   * list's load was taken but before the stream subscribed reached neither, so a load that began
+   * by then is followed by one more, which must land. A load begun later needs none.
+   */
+  catchUpWithStream(liveAt: number): Promise<void> {
+    if (this.#loadBeganAt > liveAt) return Promise.resolve();
+    return this.#askFollowUp(true);
   }
 
   /**
@@ -157,7 +186,7 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
   }
 
   get #busy(): boolean {
-    return this.#inFlight?.current === true;
+    return this.#inFlight?.current === true || this.#building?.current === true;
   }
 
   #spacingLeft(retry: boolean): number {
@@ -229,6 +258,7 @@ export abstract class PlumDeskBoardNotifier<T> extends AsyncNotifier<T> {
     const mustLand = retry || this.#behind;
     this.#cancelRetry();
     const generation = this.buffer.begin();
+    this.#loadBeganAt = device('timers').now();
     this.#watchSlow(session);
     const outcome = await session.guard(() => this.load());
     // Another session, or a full load began meanwhile: that one owns the state and the queue.

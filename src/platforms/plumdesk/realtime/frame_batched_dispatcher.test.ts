@@ -21,6 +21,9 @@ function recorder(fail?: number): NotificationDispatcher & { seen: string[] } {
     dispatchReconnected() {
       seen.push('reconnected');
     },
+    dispatchFirstLive(liveAt) {
+      seen.push(`live ${liveAt}`);
+    },
   };
 }
 
@@ -57,6 +60,7 @@ describe('frame-batched hand-over', () => {
     const frames = manualFrames();
     const d = new FrameBatchedDispatcher(target, frames.schedule);
     d.dispatch(envelope('room.changed', 1));
+    d.dispatchFirstLive(7);
     d.dispatch(envelope('delivery.changed', 2));
     d.dispatchReconnected();
     d.dispatch(envelope('delivery.removed', 2));
@@ -65,6 +69,7 @@ describe('frame-batched hand-over', () => {
     frames.draw();
     expect(target.seen).toEqual([
       'room.changed 1',
+      'live 7',
       'delivery.changed 2',
       'reconnected',
       'delivery.removed 2',
@@ -72,7 +77,7 @@ describe('frame-batched hand-over', () => {
     // Nothing is handed over twice.
     frames.draw();
     d.flush();
-    expect(target.seen).toHaveLength(4);
+    expect(target.seen).toHaveLength(5);
   });
 
   test('what arrives while a batch is handed over goes with the next frame', () => {
@@ -85,6 +90,7 @@ describe('frame-batched hand-over', () => {
         if (e.id === 1) d?.dispatch(envelope('room.changed', 3));
       },
       dispatchReconnected() {},
+      dispatchFirstLive() {},
     };
     d = new FrameBatchedDispatcher(target, frames.schedule);
     d.dispatch(envelope('room.changed', 1));

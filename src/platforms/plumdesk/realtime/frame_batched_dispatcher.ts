@@ -8,7 +8,8 @@ import type { NotificationEnvelope } from '@/core/notifications/notification_env
 import type { TimerHandle } from '@/device/timers';
 import { failureText } from '@/core/base/failure_text';
 
-type _Queued = { readonly envelope: NotificationEnvelope } | { readonly reconnected: true };
+type _Queued =
+  { readonly envelope: NotificationEnvelope } | { readonly reconnected: true } | { readonly liveAt: number };
 
 export type FrameScheduler = (flush: () => void) => TimerHandle;
 
@@ -32,6 +33,10 @@ export class FrameBatchedDispatcher implements NotificationDispatcher {
     this.#enqueue({ reconnected: true });
   }
 
+  dispatchFirstLive(liveAt: number): void {
+    this.#enqueue({ liveAt });
+  }
+
   /** Hands over everything queued, in arrival order. */
   flush(): void {
     this.#frame?.cancel();
@@ -42,6 +47,7 @@ export class FrameBatchedDispatcher implements NotificationDispatcher {
     for (const item of batch) {
       try {
         if ('envelope' in item) this.#target.dispatch(item.envelope);
+        else if ('liveAt' in item) this.#target.dispatchFirstLive(item.liveAt);
         else this.#target.dispatchReconnected();
       } catch (error) {
         // One failing notification must not take the rest of the frame's with it.

@@ -67,6 +67,7 @@ export const plumDeskNotificationDispatcherOverride: Override = notificationDisp
       {
         dispatch: (envelope) => currentRouter(container).dispatch(envelope),
         dispatchReconnected: () => currentRouter(container).dispatchReconnected(),
+        dispatchFirstLive: (liveAt) => currentRouter(container).dispatchFirstLive(liveAt),
       },
       afterRouterLoaded,
     );

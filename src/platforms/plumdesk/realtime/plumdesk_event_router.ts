@@ -150,6 +150,17 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
     UiEventBus.instance.emit(RefreshDashboardEvent.instance);
   }
 
+  dispatchFirstLive(liveAt: number): void {
+    debugPrint('🔔 [WS] 首次订阅就绪，补拉订阅前已开始加载的列表');
+    const c = this.#container;
+    // A list loaded before the subscription may lack a change made in between, which no event
+    // brings; each list whose load began by then is loaded once more.
+    if (c.exists(plumDeskRoomsProvider)) void c.notifier(plumDeskRoomsProvider).catchUpWithStream(liveAt);
+    if (c.exists(plumDeskTasksProvider)) void c.notifier(plumDeskTasksProvider).catchUpWithStream(liveAt);
+    if (c.exists(plumDeskAddonsProvider)) void c.notifier(plumDeskAddonsProvider).catchUpWithStream(liveAt);
+    UiEventBus.instance.emit(RefreshDashboardEvent.instance);
+  }
+
   #patchRoom(envelope: NotificationEnvelope): void {
     const data = envelope.data;
     if (!isJsonObject(data)) {
