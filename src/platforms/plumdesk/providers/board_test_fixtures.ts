@@ -19,6 +19,9 @@ import {
   type PlumDeskRooms,
   type PlumDeskService,
 } from '@/services/plumdesk_service';
+import { plumDeskAddonsProvider } from './plumdesk_addons_provider';
+import { plumDeskRoomsProvider } from './plumdesk_rooms_provider';
+import { plumDeskTasksProvider } from './plumdesk_tasks_provider';
 
 export class Deferred<T> {
   readonly promise: Promise<T>;
@@ -176,4 +179,46 @@ export function addon(id: number): PlumDeskAddonRow {
 
 export function tasks(deliveries: PlumDeskDeliveryRow[], calls: PlumDeskCallRow[] = []): PlumDeskTasks {
   return PlumDeskTasks.create({ deliveries, calls });
+}
+
+/**
+ * The three lists the stream keeps, one row each, for tests that run one case per list: how a
+ * list's load is asked and answered, its ids read back, and a stream patch of one id.
+ */
+export function boardListRows(container: () => ProviderContainer) {
+  return [
+    {
+      name: 'rooms',
+      provider: plumDeskRoomsProvider,
+      method: 'getRooms' as const,
+      answer: (ids: number[]) => ({ operationMode: 0, rooms: ids.map((id) => room(id)) }),
+      ids: () =>
+        container()
+          .read(plumDeskRoomsProvider)
+          .value?.map((r) => r.id),
+      patch: (id: number) => container().notifier(plumDeskRoomsProvider).applyPatch(roomItem(id)),
+    },
+    {
+      name: 'tasks',
+      provider: plumDeskTasksProvider,
+      method: 'getTasks' as const,
+      answer: (ids: number[]) => tasks(ids.map((id) => delivery(id))),
+      ids: () =>
+        container()
+          .read(plumDeskTasksProvider)
+          .value?.deliveries.map((d) => d.consumptionId),
+      patch: (id: number) => container().notifier(plumDeskTasksProvider).upsertDelivery(delivery(id)),
+    },
+    {
+      name: 'addons',
+      provider: plumDeskAddonsProvider,
+      method: 'getAddons' as const,
+      answer: (ids: number[]) => ids.map(addon),
+      ids: () =>
+        container()
+          .read(plumDeskAddonsProvider)
+          .value?.rows.map((r) => r.consumptionId),
+      patch: (id: number) => container().notifier(plumDeskAddonsProvider).upsert(addon(id)),
+    },
+  ];
 }

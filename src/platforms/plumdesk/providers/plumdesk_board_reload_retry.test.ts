@@ -9,24 +9,17 @@ import { resetDevice } from '@/device/registry';
 import { flushMicrotasks, type FakeTimers } from '@/device/timers';
 import {
   ScriptedPlumDeskService,
-  addon,
+  boardListRows,
   boardContainer,
   collectUiEvents,
-  delivery,
   moveSession,
-  room,
-  roomItem,
   sessionKey,
-  tasks,
 } from './board_test_fixtures';
-import { plumDeskAddonsProvider } from './plumdesk_addons_provider';
 import {
   kSlowLoadMs,
   plumDeskBoardBehindProvider,
   type PlumDeskBoardNotifier,
 } from './plumdesk_board_holder';
-import { plumDeskRoomsProvider } from './plumdesk_rooms_provider';
-import { plumDeskTasksProvider } from './plumdesk_tasks_provider';
 
 let service: ScriptedPlumDeskService;
 let container: ProviderContainer;
@@ -38,33 +31,7 @@ const kDown = '服务器开小差了';
 const down = () => new ServerException(kDown, 500);
 const behind = () => [...container.read(plumDeskBoardBehindProvider)];
 
-// One list per row: how its load is asked, answered and read back.
-const lists = [
-  {
-    name: 'rooms',
-    provider: plumDeskRoomsProvider,
-    method: 'getRooms' as const,
-    answer: (ids: number[]) => ({ operationMode: 0, rooms: ids.map((id) => room(id)) }),
-    ids: () => container.read(plumDeskRoomsProvider).value?.map((r) => r.id),
-    patch: (id: number) => container.notifier(plumDeskRoomsProvider).applyPatch(roomItem(id)),
-  },
-  {
-    name: 'tasks',
-    provider: plumDeskTasksProvider,
-    method: 'getTasks' as const,
-    answer: (ids: number[]) => tasks(ids.map((id) => delivery(id))),
-    ids: () => container.read(plumDeskTasksProvider).value?.deliveries.map((d) => d.consumptionId),
-    patch: (id: number) => container.notifier(plumDeskTasksProvider).upsertDelivery(delivery(id)),
-  },
-  {
-    name: 'addons',
-    provider: plumDeskAddonsProvider,
-    method: 'getAddons' as const,
-    answer: (ids: number[]) => ids.map(addon),
-    ids: () => container.read(plumDeskAddonsProvider).value?.rows.map((r) => r.consumptionId),
-    patch: (id: number) => container.notifier(plumDeskAddonsProvider).upsert(addon(id)),
-  },
-];
+const lists = boardListRows(() => container);
 
 type List = (typeof lists)[number];
 const holder = (l: List) =>

@@ -10,20 +10,13 @@ import { flushMicrotasks, type FakeTimers } from '@/device/timers';
 import { PlumDeskEventRouter } from '../realtime/plumdesk_event_router';
 import {
   ScriptedPlumDeskService,
-  addon,
+  boardListRows,
   boardContainer,
   collectUiEvents,
-  delivery,
   moveSession,
-  room,
-  roomItem,
   sessionKey,
-  tasks,
 } from './board_test_fixtures';
-import { plumDeskAddonsProvider } from './plumdesk_addons_provider';
 import { plumDeskBoardBehindProvider, type PlumDeskBoardNotifier } from './plumdesk_board_holder';
-import { plumDeskRoomsProvider } from './plumdesk_rooms_provider';
-import { plumDeskTasksProvider } from './plumdesk_tasks_provider';
 
 let service: ScriptedPlumDeskService;
 let container: ProviderContainer;
@@ -32,33 +25,7 @@ let router: PlumDeskEventRouter;
 let ui: ReturnType<typeof collectUiEvents>;
 const subs: ProviderSubscription<unknown>[] = [];
 
-// One list per row: how its load is answered, read back and patched by the stream.
-const lists = [
-  {
-    name: 'rooms',
-    provider: plumDeskRoomsProvider,
-    method: 'getRooms' as const,
-    answer: (ids: number[]) => ({ operationMode: 0, rooms: ids.map((id) => room(id)) }),
-    ids: () => container.read(plumDeskRoomsProvider).value?.map((r) => r.id),
-    patch: (id: number) => container.notifier(plumDeskRoomsProvider).applyPatch(roomItem(id)),
-  },
-  {
-    name: 'tasks',
-    provider: plumDeskTasksProvider,
-    method: 'getTasks' as const,
-    answer: (ids: number[]) => tasks(ids.map((id) => delivery(id))),
-    ids: () => container.read(plumDeskTasksProvider).value?.deliveries.map((d) => d.consumptionId),
-    patch: (id: number) => container.notifier(plumDeskTasksProvider).upsertDelivery(delivery(id)),
-  },
-  {
-    name: 'addons',
-    provider: plumDeskAddonsProvider,
-    method: 'getAddons' as const,
-    answer: (ids: number[]) => ids.map(addon),
-    ids: () => container.read(plumDeskAddonsProvider).value?.rows.map((r) => r.consumptionId),
-    patch: (id: number) => container.notifier(plumDeskAddonsProvider).upsert(addon(id)),
-  },
-];
+const lists = boardListRows(() => container);
 type List = (typeof lists)[number];
 
 const loads = (l: List) => service.of(l.method).length;
