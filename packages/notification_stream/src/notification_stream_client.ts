@@ -67,6 +67,12 @@ export interface NotificationStreamClientOptions {
   onEvent: (frame: Record<string, unknown>) => void | Promise<void>;
   /** The subscription is live again after an earlier one or a failed attempt, or a gap was seen. */
   onReconnected: () => void | Promise<void>;
+  /**
+   * The first subscription since `start`, made at the first attempt (one made after a failed
+   * attempt is a reconnection): what the application loaded before it may lack a change made
+   * before the server subscribed it.
+   */
+  onFirstReady?: () => void | Promise<void>;
 }
 
 /** An observable boolean; listeners hear only of changes. */
@@ -612,6 +618,10 @@ export class NotificationStreamClient {
       this.#lastSeq = parseSeq(value['seq']);
       this.#setStatus(WsConnectionStatus.connected);
       if (reconnection) this.#callGuarded(() => this.#o.onReconnected(), '🔔 WS 重连刷新回调异常（忽略）');
+      else if (this.#o.onFirstReady) {
+        const onFirstReady = this.#o.onFirstReady;
+        this.#callGuarded(() => onFirstReady(), '🔔 WS 首次订阅回调异常（忽略）');
+      }
     } else if (type === 'event') {
       const seq = parseSeq(value['seq']);
       const last = this.#lastSeq;

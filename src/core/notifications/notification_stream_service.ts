@@ -45,10 +45,6 @@ export async function refreshStreamCredentials(): Promise<WsTokenRefreshOutcome>
 export class NotificationStreamService {
   readonly dispatcher: NotificationDispatcher;
   readonly #client: NotificationStreamClient;
-  /** The stream has been subscribed in this session. */
-  #wasLive = false;
-  /** The moment of the first subscription, until it is handed on (or taken for a reconnect). */
-  #firstLiveAt: number | null = null;
 
   constructor(dispatcher: NotificationDispatcher) {
     this.dispatcher = dispatcher;
@@ -72,25 +68,10 @@ export class NotificationStreamService {
       // no message: the session end shows its default expiry text
       onUnauthorized: () => session.run(() => AuthRedirectService.instance.handleUnauthorized()),
       onEvent: (frame) => this.dispatcher.dispatch(NotificationEnvelope.fromJson(frame)),
-      onReconnected: () => {
-        // The first subscription came after a failed attempt: the reconnect reloads everything.
-        this.#firstLiveAt = null;
-        this.dispatcher.dispatchReconnected();
-      },
-    });
-    // The client announces only a subscription made again; the first one of the session matters
-    // too, as a change made between the board's loads and the subscription reaches neither.
-    this.#client.connected.listen((live) => {
-      if (!live || this.#wasLive) return;
-      this.#wasLive = true;
-      const liveAt = device('timers').now();
-      this.#firstLiveAt = liveAt;
-      // The client says whether this subscription counts as a reconnect right after the flag.
-      void Promise.resolve().then(() => {
-        if (this.#firstLiveAt !== liveAt) return;
-        this.#firstLiveAt = null;
-        session.run(() => this.dispatcher.dispatchFirstLive(liveAt));
-      });
+      onReconnected: () => this.dispatcher.dispatchReconnected(),
+      // A change made between the board's loads and the subscription reaches neither; a first
+      // subscription after a failed attempt is a reconnection and reloads everything already.
+      onFirstReady: () => session.run(() => this.dispatcher.dispatchFirstLive(device('timers').now())),
     });
   }
 

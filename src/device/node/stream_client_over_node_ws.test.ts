@@ -32,6 +32,7 @@ interface Rig {
   lines: string[];
   events: Record<string, unknown>[];
   reconnects: number;
+  firstReadies: number;
   handshakes: number;
   control(name: string, body?: unknown): Promise<unknown>;
   upgrades(): Promise<{ status: number; headers: Record<string, string> }[]>;
@@ -61,6 +62,7 @@ async function rig(options: Partial<NotificationStreamClientOptions> = {}, sim =
     lines: [] as string[],
     events: [] as Record<string, unknown>[],
     reconnects: 0,
+    firstReadies: 0,
     handshakes: 0,
     async control(name: string, body?: unknown) {
       const res = await fetch(`${base}/__sim/${name}`, { method: 'POST', body: JSON.stringify(body ?? {}) });
@@ -90,6 +92,9 @@ async function rig(options: Partial<NotificationStreamClientOptions> = {}, sim =
     onReconnected: () => {
       r.reconnects += 1;
     },
+    onFirstReady: () => {
+      r.firstReadies += 1;
+    },
     ...options,
   });
   rigs.push(r);
@@ -104,7 +109,7 @@ describe('connecting and events', () => {
     const r = await rig();
     await r.client.start();
     await until(() => connected(r), 'ready');
-    expect(r.reconnects).toBe(0);
+    expect([r.reconnects, r.firstReadies]).toEqual([0, 1]);
     const [up] = await r.upgrades();
     expect(up.headers).toMatchObject({
       authorization: `Bearer ${r.token}`,
@@ -168,7 +173,8 @@ describe('connecting and events', () => {
     expect((await r.upgrades()).length).toBe(1);
     await r.timers.advance(1);
     await until(() => connected(r), 'reconnected');
-    expect(r.reconnects).toBe(1);
+    // The subscription made again is a reconnection, never a first one.
+    expect([r.reconnects, r.firstReadies]).toEqual([1, 1]);
     expect(r.handshakes).toBe(2);
   });
 
