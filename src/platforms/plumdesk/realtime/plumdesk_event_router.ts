@@ -15,6 +15,7 @@ import { BffRoomItem } from '@/models/bff/room_board';
 import { PlumDeskAddonRow, PlumDeskCallRow, PlumDeskDeliveryRow } from '@/models/plumdesk/plumdesk_tasks';
 import { failureText } from '@/core/base/failure_text';
 import { plumDeskAddonsProvider } from '../providers/plumdesk_addons_provider';
+import type { PlumDeskBoardNotifier } from '../providers/plumdesk_board_holder';
 import { plumDeskRoomsProvider } from '../providers/plumdesk_rooms_provider';
 import { plumDeskSettingsProvider } from '../providers/plumdesk_settings_provider';
 import { plumDeskTasksProvider } from '../providers/plumdesk_tasks_provider';
@@ -81,6 +82,9 @@ export function callRowFromEvent(data: Record<string, unknown>, tsMs: number): P
   });
 }
 
+/** What the router asks of each board list it brings level with the venue. */
+type BoardList = Pick<PlumDeskBoardNotifier<unknown>, 'reload' | 'catchUpWithStream'>;
+
 export class PlumDeskEventRouter implements NotificationDispatcher {
   readonly #container: ProviderContainer;
   readonly #callbacks: PlumDeskEventRouterCallbacks;
@@ -140,24 +144,26 @@ export class PlumDeskEventRouter implements NotificationDispatcher {
 
   dispatchReconnected(): void {
     debugPrint('🔔 [WS] 重连成功，PlumDesk全量重拉');
-    const c = this.#container;
-    // Only holders that exist: a screen that never showed a list needs no reload of it. Changes
-    // may have been missed, so these reloads must land: a failure is retried until one does.
-    const mustLand = { retry: true };
-    if (c.exists(plumDeskRoomsProvider)) void c.notifier(plumDeskRoomsProvider).reload(mustLand);
-    if (c.exists(plumDeskTasksProvider)) void c.notifier(plumDeskTasksProvider).reload(mustLand);
-    if (c.exists(plumDeskAddonsProvider)) void c.notifier(plumDeskAddonsProvider).reload(mustLand);
-    UiEventBus.instance.emit(RefreshDashboardEvent.instance);
+    // Changes may have been missed, so these reloads must land: a failure is retried until one does.
+    this.#catchUp((list) => list.reload({ retry: true }));
   }
 
   dispatchFirstLive(liveAt: number): void {
     debugPrint('🔔 [WS] 首次订阅就绪，补拉订阅前已开始加载的列表');
-    const c = this.#container;
     // A list loaded before the subscription may lack a change made in between, which no event
     // brings; each list whose load began by then is loaded once more.
-    if (c.exists(plumDeskRoomsProvider)) void c.notifier(plumDeskRoomsProvider).catchUpWithStream(liveAt);
-    if (c.exists(plumDeskTasksProvider)) void c.notifier(plumDeskTasksProvider).catchUpWithStream(liveAt);
-    if (c.exists(plumDeskAddonsProvider)) void c.notifier(plumDeskAddonsProvider).catchUpWithStream(liveAt);
+    this.#catchUp((list) => list.catchUpWithStream(liveAt));
+  }
+
+  /**
+   * Brings the board's lists level with the venue, then the consumption shown. Only holders that
+   * exist: a screen that never showed a list needs no reload of it.
+   */
+  #catchUp(load: (list: BoardList) => Promise<void>): void {
+    const c = this.#container;
+    if (c.exists(plumDeskRoomsProvider)) void load(c.notifier(plumDeskRoomsProvider));
+    if (c.exists(plumDeskTasksProvider)) void load(c.notifier(plumDeskTasksProvider));
+    if (c.exists(plumDeskAddonsProvider)) void load(c.notifier(plumDeskAddonsProvider));
     UiEventBus.instance.emit(RefreshDashboardEvent.instance);
   }
 
