@@ -56,17 +56,19 @@ function bodyOf(all: Buffer): Buffer {
   }
 }
 
-/** Posts a relay request for `target` on a raw socket and reads the host's whole answer. */
-function relay(
+/** Writes a relay request for `target` on a raw socket to the host at `origin`. */
+function postRelay(
+  socket: net.Socket,
   target: string,
-  origin = host.origin,
-  method = 'GET',
-): Promise<{ status: number; answer: HttpRelayAnswer }> {
+  origin: string,
+  method: string,
+  accept: boolean,
+): void {
   const body = Buffer.from(
     JSON.stringify({
       method,
       url: target,
-      headers: { accept: 'application/json' },
+      headers: accept ? { accept: 'application/json' } : {},
       bodyBase64: null,
       connectTimeoutMs: 10_000,
       sendTimeoutMs: 10_000,
@@ -74,7 +76,27 @@ function relay(
       userAgent: 'Norvo/1.0.0+1 (PlumDesk; Cap)',
     }),
   );
-  const name = new URL(origin).host;
+  socket.write(
+    [
+      'POST /__host/http HTTP/1.1',
+      `Host: ${new URL(origin).host}`,
+      `Origin: ${origin}`,
+      'Content-Type: application/json',
+      'Connection: close',
+      `Content-Length: ${body.length}`,
+      '',
+      '',
+    ].join('\r\n'),
+  );
+  socket.write(body);
+}
+
+/** Posts a relay request for `target` on a raw socket and reads the host's whole answer. */
+function relay(
+  target: string,
+  origin = host.origin,
+  method = 'GET',
+): Promise<{ status: number; answer: HttpRelayAnswer }> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(new URL(origin).port), '127.0.0.1');
     const received: Buffer[] = [];
@@ -89,19 +111,7 @@ function relay(
         reject(e as Error);
       }
     });
-    socket.write(
-      [
-        'POST /__host/http HTTP/1.1',
-        `Host: ${name}`,
-        `Origin: ${origin}`,
-        'Content-Type: application/json',
-        'Connection: close',
-        `Content-Length: ${body.length}`,
-        '',
-        '',
-      ].join('\r\n'),
-    );
-    socket.write(body);
+    postRelay(socket, target, origin, method, true);
   });
 }
 
@@ -113,18 +123,6 @@ function relayCounted(
   target: string,
   origin: string,
 ): Promise<{ status: number; head: string; bytes: number }> {
-  const body = Buffer.from(
-    JSON.stringify({
-      method: 'GET',
-      url: target,
-      headers: {},
-      bodyBase64: null,
-      connectTimeoutMs: 10_000,
-      sendTimeoutMs: 10_000,
-      receiveTimeoutMs: 30_000,
-      userAgent: 'Norvo/1.0.0+1 (PlumDesk; Cap)',
-    }),
-  );
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(new URL(origin).port), '127.0.0.1');
     let first = Buffer.alloc(0);
@@ -143,19 +141,7 @@ function relayCounted(
         bytes: bytes - split - 4,
       });
     });
-    socket.write(
-      [
-        'POST /__host/http HTTP/1.1',
-        `Host: ${new URL(origin).host}`,
-        `Origin: ${origin}`,
-        'Content-Type: application/json',
-        'Connection: close',
-        `Content-Length: ${body.length}`,
-        '',
-        '',
-      ].join('\r\n'),
-    );
-    socket.write(body);
+    postRelay(socket, target, origin, 'GET', false);
   });
 }
 
