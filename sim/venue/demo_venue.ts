@@ -227,6 +227,18 @@ export function historyServiceSession(
 type NewLine = Partial<DemoConsumption> & Pick<DemoConsumption, 'roomId' | 'itemName' | 'orderTime'>;
 type SettledLine = NewLine & Pick<DemoConsumption, 'status'>;
 
+/** What a line of goods says of the goods: the item, its unit and price, and the count's total. */
+function goodsFields(g: DemoGoods, quantity: number) {
+  return {
+    itemId: g.id,
+    itemName: g.name,
+    unitPrice: g.price,
+    quantity,
+    unit: g.unit,
+    totalAmount: g.price * quantity,
+  };
+}
+
 /**
  * Goods of the history on a hand-card tag, booked under the room number the tag had then and
  * delivered; who sold them is the caller's to add.
@@ -242,12 +254,7 @@ export function historyGoodsLine(
     roomId: 0,
     consumedRoomNo: roomNo,
     tagId,
-    itemId: g.id,
-    itemName: g.name,
-    unitPrice: g.price,
-    quantity,
-    unit: g.unit,
-    totalAmount: g.price * quantity,
+    ...goodsFields(g, quantity),
     status: 2,
     orderTime: at,
     goodsDeptId: g.deptId,
@@ -320,12 +327,7 @@ export function goodsLine(
   return {
     roomId,
     tagId,
-    itemId: g.id,
-    itemName: g.name,
-    unitPrice: g.price,
-    quantity,
-    unit: g.unit,
-    totalAmount: g.price * quantity,
+    ...goodsFields(g, quantity),
     orderTime: at,
     goodsDeptId: g.deptId,
     mainCategory: '商品',
