@@ -2,7 +2,7 @@
 // so through the whole request chain; failures arrive as the chain's errors, unchanged.
 import { isJsonObject, readList, RecordReadError, type RecordType } from '../core/converters/record_kit';
 import type { CallTimeouts, Exact, HttpClient } from '../core/network/http_client';
-import { HeaderMap, type HttpResponse, type RequestExtra } from '../core/network/interceptor';
+import type { RequestExtra } from '../core/network/interceptor';
 import {
   LoginKey,
   LoginResponse,
@@ -14,7 +14,7 @@ import {
 import { ClientChallenge } from '../models/client_challenge/client_challenge';
 import { AccessibleStore } from '../models/store/store_models';
 
-/** What a caller may set on the requests built from the caller's options. */
+/** What a caller may set on the requests that take flags: its headers, flags and time-outs. */
 export interface AuthRequestOptions extends CallTimeouts {
   extra?: RequestExtra;
   headers?: Record<string, string>;
@@ -53,12 +53,12 @@ export class AuthApiClient {
     body: JsonBody,
     options: Exact<O, AuthRequestOptions>,
   ): Promise<TokenInfo> {
-    const res = await this.#withOptions('POST', '/auth/refreshToken', { ...body }, options);
+    const res = await this.#http.post('/auth/refreshToken', { ...body }, options);
     return TokenInfo.fromJson(objectBody(res.data, 'TokenInfo'));
   }
 
   async logout<O extends AuthRequestOptions>(options: Exact<O, AuthRequestOptions>): Promise<void> {
-    await this.#withOptions('POST', '/auth/logout', undefined, options);
+    await this.#http.post('/auth/logout', undefined, options);
   }
 
   async switchStore<O extends AuthRequestOptions>(
@@ -99,46 +99,12 @@ export class AuthApiClient {
   async getClientChallenge<O extends AuthRequestOptions>(
     options: Exact<O, AuthRequestOptions>,
   ): Promise<ClientChallenge> {
-    const res = await this.#withOptions(
-      'GET',
-      '/account/clientChallenge?api-version=1.0',
-      undefined,
-      options,
-    );
+    const res = await this.#http.get('/account/clientChallenge?api-version=1.0', options);
     return ClientChallenge.fromJson(objectBody(res.data, 'ClientChallenge'));
   }
 
   async getLoginKey<O extends AuthRequestOptions>(options: Exact<O, AuthRequestOptions>): Promise<LoginKey> {
-    const res = await this.#withOptions('GET', '/account/loginKey?api-version=1.0', undefined, options);
+    const res = await this.#http.get('/account/loginKey?api-version=1.0', options);
     return LoginKey.fromJson(objectBody(res.data, 'LoginKey'));
-  }
-
-  /**
-   * A request built from the caller's options: its time-outs and flags decide. Time-outs it does
-   * not give are the client's own, so no request of this kind can wait without end; its connect
-   * time-out is always the client's.
-   */
-  #withOptions(
-    method: string,
-    path: string,
-    data: unknown,
-    options: AuthRequestOptions,
-  ): Promise<HttpResponse> {
-    const http = this.#http;
-    const headers = new HeaderMap(options.headers ?? {});
-    if (http.contentType !== null) headers.set('Content-Type', http.contentType);
-    return http.fetch({
-      method,
-      baseUrl: http.baseUrl,
-      path,
-      query: {},
-      headers,
-      data,
-      responseType: 'json',
-      extra: { ...(options.extra ?? {}) },
-      connectTimeoutMs: http.connectTimeoutMs,
-      sendTimeoutMs: options.sendTimeoutMs ?? http.sendTimeoutMs,
-      receiveTimeoutMs: options.receiveTimeoutMs ?? http.receiveTimeoutMs,
-    });
   }
 }
